@@ -1,0 +1,179 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createContext, type DemoAccount, type Module } from './context';
+import { API_PREFIX, CATALOGUE, NOT_OPEN_MSG } from './catalogue';
+import core from './db/core';
+import { migrate, openDatabase, orderModules, seed } from './db/database';
+import { fail } from './lib/envelope';
+import { Refusal, Unauthorized } from './lib/errors';
+
+export interface AppOptions {
+  /** SQLite file path, or ':memory:' (the default). */
+  db?: string;
+  /** Sandbox conveniences: demo accounts, SMS codes readable at /sandbox, simulated outside services. */
+  sandbox?: boolean;
+  /** Directory of the built client, served at `/`. */
+  staticDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Log every request (on by default; `npm start` keeps the poll traffic out of the log). */
+  requestLogging?: boolean;
+  now?: () => number;
+  /** Speed factor of the charging simulator; 1 = real time. */
+  simSpeed?: number;
+  /** Password shared by the demo accounts. */
+  demoPassword?: string;
+  /** Free-form settings for modules; `demoMobiles` ([ordinary, promoter, cityPartner]) is read here. */
+  settings?: Record<string, unknown>;
+  /** Replaces the modules found in `modules/` (tests add or leave out modules this way). */
+  modules?: Module[];
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'voltana123';
+export const DEFAULT_DEMO_MOBILES = ['13800000001', '13800000002', '13800000003'] as const;
+
+const MODULES_DIR = fileURLToPath(new URL('./modules/', import.meta.url));
+
+/** Every module file of `modules/`, tests excluded. */
+export async function discoverModules(dir = MODULES_DIR): Promise<Module[]> {
+  if (!existsSync(dir)) return [];
+  const files = readdirSync(dir)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.(test|spec)\.[a-z]+$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const modules: Module[] = [];
+  for (const file of files) {
+    const loaded = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Module };
+    if (!loaded.default?.name) throw new Error(`modules/${file} has no default-exported module`);
+    modules.push(loaded.default);
+  }
+  return modules;
+}
+
+export function demoAccountsFrom(opts: AppOptions): DemoAccount[] {
+  const configured = opts.settings?.demoMobiles;
+  const mobiles =
+    Array.isArray(configured) && configured.length === 3 && configured.every((m) => typeof m === 'string')
+      ? (configured as string[])
+      : [...DEFAULT_DEMO_MOBILES];
+  const password = opts.demoPassword || DEFAULT_DEMO_PASSWORD;
+  return [
+    { mobile: mobiles[0], password, role: 'ordinary' },
+    { mobile: mobiles[1], password, role: 'promoter' },
+    { mobile: mobiles[2], password, role: 'cityPartner' },
+  ];
+}
+
+// Fastify's own 4xx errors, told to the driver in words; the codes stay in the log.
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不正确，请以 JSON 提交',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+};
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    disableRequestLogging: opts.requestLogging === false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  // The client sends "content-type: application/json" on every request, also on a POST without a
+  // body; an empty JSON body therefore means "no arguments", not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code, error.data));
+    if (error instanceof Unauthorized) return reply.code(401).send(fail(error.message, 401));
+    if (error.validation) return reply.code(200).send(fail('请求参数格式不正确'));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, error.message);
+      return reply.code(200).send(fail(CLIENT_ERRORS[error.code] ?? '请求无效', 1));
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.code(200).send(fail('服务繁忙，请稍后重试', 500));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)));
+
+  const now = opts.now ?? Date.now;
+  const sandbox = opts.sandbox ?? false;
+  const db = openDatabase(opts.db ?? ':memory:');
+  const closers: Array<() => void | Promise<void>> = [];
+  app.addHook('onClose', async () => {
+    // Modules stop first (timers may still touch the database), then the database goes.
+    for (const close of closers.reverse()) await close();
+    db.close();
+  });
+
+  try {
+    const modules = [core, ...orderModules(opts.modules ?? (await discoverModules()))];
+    migrate(db, modules, now());
+
+    const ctx = createContext({
+      db,
+      now,
+      sandbox,
+      simSpeed: opts.simSpeed ?? 1,
+      settings: opts.settings ?? {},
+      log: app.log,
+      demoAccounts: demoAccountsFrom(opts),
+      onClose: (fn) => closers.push(fn),
+    });
+    app.decorate('ctx', ctx);
+    app.decorateRequest('user', null);
+    await seed(ctx, modules);
+
+    await app.register(
+      async (api) => {
+        for (const m of modules) if (m.routes) await api.register(async (scope) => m.routes!(scope, ctx));
+      },
+      { prefix: API_PREFIX },
+    );
+    if (sandbox) {
+      await app.register(
+        async (api) => {
+          for (const m of modules) {
+            if (m.sandboxRoutes) await api.register(async (scope) => m.sandboxRoutes!(scope, ctx));
+          }
+        },
+        { prefix: '/sandbox' },
+      );
+    }
+    for (const m of modules) {
+      if (m.publicRoutes) await app.register(async (scope) => m.publicRoutes!(scope, ctx));
+    }
+
+    // Registered last, so a module that builds an operation simply takes its path.
+    for (const [method, path] of CATALOGUE) {
+      const url = API_PREFIX + path;
+      if (!app.hasRoute({ method, url })) app.route({ method, url, handler: async () => fail(NOT_OPEN_MSG) });
+    }
+
+    if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
+      await app.register(fastifyStatic, {
+        root: opts.staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        setHeaders: (res, path) => {
+          // Hashed assets never change; the page itself must be fetched fresh to pick them up.
+          res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+        },
+      });
+    }
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+
+  return app;
+}

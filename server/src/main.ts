@@ -1,0 +1,50 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+
+const port = Number(process.env.PORT ?? 8080);
+const dataDir = resolve(process.env.VOLTANA_DATA ?? './data');
+const sandbox = process.env.VOLTANA_SANDBOX !== '0';
+const simSpeed = Number(process.env.VOLTANA_SIM_SPEED ?? 1);
+const distDir = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+if (!(simSpeed > 0)) throw new Error(`VOLTANA_SIM_SPEED must be a positive number: ${process.env.VOLTANA_SIM_SPEED}`);
+
+mkdirSync(dataDir, { recursive: true });
+const hasClient = existsSync(join(distDir, 'index.html'));
+
+const app = await buildApp({
+  db: join(dataDir, 'voltana.db'),
+  sandbox,
+  staticDir: hasClient ? distDir : undefined,
+  logger: { level: process.env.VOLTANA_LOG_LEVEL ?? 'info' },
+  requestLogging: process.env.VOLTANA_LOG_REQUESTS === '1',
+  simSpeed,
+  demoPassword: process.env.VOLTANA_DEMO_PASSWORD || undefined,
+});
+
+await app.listen({ port, host: '127.0.0.1' });
+
+const address = `http://127.0.0.1:${port}`;
+const lines = [
+  `Voltana ${sandbox ? 'sandbox' : 'backend'} at ${address}`,
+  hasClient ? `client: ${address}/` : 'client: not built (run `npm run build`), API only',
+  `data: ${dataDir}`,
+];
+if (sandbox) {
+  lines.push('demo accounts (mobile / password / role):');
+  for (const a of app.ctx.demoAccounts) lines.push(`  ${a.mobile} / ${a.password} / ${a.role}`);
+  lines.push(`SMS codes: in this log and at ${address}/sandbox/sms?mobile=<number>`);
+}
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,31 @@
+// Build settings. Every value can be replaced with a VITE_* variable at build time;
+// the defaults point at the sandbox backend that `npm start` runs.
+const env = import.meta.env;
+
+function text(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** Origin of the backend API; '' means the origin the client was served from. */
+export const apiOrigin = text('VITE_API_ORIGIN', '');
+export const apiBase = `${apiOrigin.replace(/\/+$/, '')}/mobile`;
+export const appVersion = '3.0.2';
+export const appName = 'Voltana';
+
+export const settings = {
+  /** Platform name reported by desktop browsers, whose user agent names neither phone system. */
+  desktopPlatform: text('VITE_DESKTOP_PLATFORM', 'android'),
+  agreementUrl: text('VITE_AGREEMENT_URL', `${apiOrigin}/docs/agreement.html`),
+  privacyUrl: text('VITE_PRIVACY_URL', `${apiOrigin}/docs/privacy.html`),
+  vipAgreementUrl: text('VITE_VIP_AGREEMENT_URL', `${apiOrigin}/docs/vip-agreement.html`),
+  customerServiceUrl: text('VITE_CUSTOMER_SERVICE_URL', `${apiOrigin}/docs/customer-service.html`),
+  customerServicePhone: text('VITE_CUSTOMER_SERVICE_PHONE', '400-800-1234'),
+  companyLine: text('VITE_COMPANY_LINE', 'Voltana 新能源科技有限公司'),
+  filingLine: text('VITE_FILING_LINE', '京ICP备00000000号-1'),
+  adUnitId: text('VITE_AD_UNIT_ID', 'sandbox-rewarded-video'),
+  miniProgramId: text('VITE_MINI_PROGRAM_ID', 'gh_sandbox'),
+  sourceApplication: text('VITE_SOURCE_APPLICATION', 'Voltana'),
+  mallBannerUrl: text('VITE_MALL_BANNER_URL', '/static/images/bg.png'),
+  mapTileUrl: text('VITE_MAP_TILE_URL', ''),
+};

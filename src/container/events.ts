@@ -1,0 +1,30 @@
+type Handler = (...args: any[]) => void;
+
+const handlers = new Map<string, Set<Handler>>();
+
+/** App-wide event bus; returns the function that removes the handler. */
+export function on(name: string, handler: Handler): () => void {
+  let set = handlers.get(name);
+  if (!set) handlers.set(name, (set = new Set()));
+  set.add(handler);
+  return () => off(name, handler);
+}
+
+export function once(name: string, handler: Handler): () => void {
+  const wrapper: Handler = (...args) => {
+    off(name, wrapper);
+    handler(...args);
+  };
+  return on(name, wrapper);
+}
+
+export function off(name: string, handler?: Handler): void {
+  if (!handler) handlers.delete(name);
+  else handlers.get(name)?.delete(handler);
+}
+
+export function emit(name: string, ...args: unknown[]): void {
+  for (const handler of [...(handlers.get(name) ?? [])]) handler(...args);
+}
+
+export const AppEvents = { orderListRefresh: 'orderListRefresh' } as const;

@@ -1,0 +1,37 @@
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { stack, type HookName, type PageInstance } from './stack';
+import type { PageQuery } from './url';
+
+export const PageKey: InjectionKey<PageInstance> = Symbol('page');
+
+/** The page that hosts the calling component (a page, or a component inside one). */
+export function usePage(): PageInstance {
+  const page = inject(PageKey, null);
+  if (!page) throw new Error('usePage() outside a page');
+  return page;
+}
+
+function register(name: HookName, hook: (arg?: any) => unknown) {
+  const page = inject(PageKey, null);
+  if (!page) return;
+  page.hooks[name].push(hook);
+  // A component that leaves while its page stays must not be called any more.
+  if (getCurrentInstance()) onBeforeUnmount(() => {
+    const list = page.hooks[name];
+    const at = list.indexOf(hook);
+    if (at >= 0) list.splice(at, 1);
+  });
+}
+
+export const onLoad = (hook: (query: PageQuery) => unknown) => register('load', hook);
+export const onShow = (hook: () => unknown) => register('show', hook);
+export const onHide = (hook: () => unknown) => register('hide', hook);
+export const onUnload = (hook: () => unknown) => register('unload', hook);
+export const onPullDownRefresh = (hook: () => unknown) => register('pullDownRefresh', hook);
+export const onReachBottom = (hook: () => unknown) => register('reachBottom', hook);
+
+/** Ends the pull-down indicator of the page on top. */
+export function stopPullDownRefresh(): void {
+  const top = stack[stack.length - 1];
+  if (top) top.state.refreshing = false;
+}

@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mountApp, settle, setupFakes, signIn } from '../test/helpers';
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab, keptTabs } from './stack';
+import { onHide, onLoad, onShow, onUnload } from './lifecycle';
+import { needsLoginList, pages, tabPages } from './registry';
+
+describe('page registry', () => {
+  it('should hold the 39 pages with four tabs in tab order', () => {
+    expect(pages).toHaveLength(39);
+    expect(tabPages.map((p) => p.path)).toEqual(['pages/index/index', 'pages/order/index', 'pages/share/buy', 'pages/my/index']);
+    expect(needsLoginList).toContain('/pages/order/index');
+    expect(needsLoginList).not.toContain('/pages/login/index');
+    expect(pages.filter((p) => p.pullDown).map((p) => p.path)).toContain('pages/invoice/index');
+  });
+});
+
+describe('page stack', () => {
+  beforeEach(() => {
+    setupFakes();
+    signIn();
+  });
+
+  it('should open, go back and relaunch, with the placeholder titled after the page', async () => {
+    const wrapper = await mountApp();
+    await reLaunch('/pages/index/index');
+    await navigateTo('/pages/my/balance?from=home&name=%E5%BC%A0');
+    await settle();
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/index/index', options: {} },
+      { route: 'pages/my/balance', options: { from: 'home', name: '张' } },
+    ]);
+    const top = wrapper.find('[data-route="pages/my/balance"]');
+    expect(top.text()).toContain('余额明细');
+    await wrapper.find('[data-route="pages/my/balance"] .van-nav-bar__left').trigger('click');
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    wrapper.unmount();
+  });
+
+  it('should relaunch at home when the title bar back is tapped on the only page', async () => {
+    const wrapper = await mountApp();
+    await reLaunch('/pages/my/coupon');
+    await settle();
+    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    wrapper.unmount();
+  });
+
+  it('should close other pages on a tab switch and keep the tab page alive', async () => {
+    const wrapper = await mountApp();
+    await reLaunch('/pages/index/index');
+    await navigateTo('/pages/my/balance');
+    await switchTab('/pages/order/index');
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/order/index']);
+    expect([...keptTabs.keys()]).toEqual(['pages/index/index']);
+    await switchTab('/pages/index/index');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    wrapper.unmount();
+  });
+
+  it('should send a signed-out user asking for a gated page to the login page', async () => {
+    const { useUserStore } = await import('../store/user');
+    const { setNavigationGate } = await import('./stack');
+    const user = useUserStore();
+    setNavigationGate({ redirect: (entry) => (entry.needsLogin && !user.hasLogin() ? '/pages/login/index' : null) });
+    user.logout();
+    await reLaunch('/pages/my/balance');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index']);
+    setNavigationGate({ redirect: () => null });
+  });
+
+  it('should fire load with the query, then show; hide when covered; unload when closed', async () => {
+    const seen: string[] = [];
+    const { defineComponent, h } = await import('vue');
+    const { mount } = await import('@vue/test-utils');
+    const { PageKey } = await import('./lifecycle');
+    const { stack, pageMounted } = await import('./stack');
+    const Probe = defineComponent({
+      setup() {
+        onLoad((q) => seen.push(`load ${JSON.stringify(q)}`));
+        onShow(() => seen.push('show'));
+        onHide(() => seen.push('hide'));
+        onUnload(() => seen.push('unload'));
+        return () => h('div');
+      },
+    });
+    await reLaunch('/pages/my/sub?x=1');
+    const page = stack[0];
+    mount(Probe, { global: { provide: { [PageKey as symbol]: page } } });
+    pageMounted(page);
+    await navigateTo('/pages/my/vip');
+    await navigateBack();
+    await reLaunch('/pages/index/index');
+    expect(seen).toEqual(['load {"x":"1"}', 'show', 'hide', 'show', 'hide', 'unload']);
+  });
+});

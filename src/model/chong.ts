@@ -1,0 +1,5 @@
+import { post } from './define';
+
+export default {
+  genOrder: post('/chong/genOrder'),
+};

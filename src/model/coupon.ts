@@ -1,0 +1,5 @@
+import { get } from './define';
+
+export default {
+  list: get('/coupon/list'),
+};

@@ -1,0 +1,100 @@
+import type { Platform, Position, ScanResult, StoredValue, SystemInfo, ToastOptions, LoadingOptions } from './types';
+
+export type UiEvent =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'loading'; options: LoadingOptions }
+  | { kind: 'hideLoading' }
+  | { kind: 'hideToast' };
+
+/** In-memory platform for tests: records what the user would have seen. */
+export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
+  const store = new Map<string, string>();
+  const secret = new Map<string, string>();
+  const ui: UiEvent[] = [];
+  const opened: string[] = [];
+  const calls: string[] = [];
+  const copied: string[] = [];
+  let showing: 'toast' | 'loading' | null = null;
+  const state = {
+    position: null as Position | null,
+    scanResult: { resp_code: 1000, resp_result: '' } as ScanResult,
+    installedApps: new Set<string>(),
+  };
+
+  const platform: Platform = {
+    storage: {
+      get<T>(key: string): T | '' {
+        const raw = store.get(key);
+        return raw === undefined ? '' : (JSON.parse(raw) as T);
+      },
+      set(key: string, value: StoredValue) {
+        store.set(key, JSON.stringify(value));
+      },
+      remove(key: string) {
+        store.delete(key);
+      },
+    },
+    secure: {
+      get: async (key) => secret.get(key) ?? null,
+      set: async (key, value) => void secret.set(key, value),
+      remove: async (key) => void secret.delete(key),
+    },
+    system: {
+      getInfo: () => ({ platform: 'android', statusBarHeight: 0, pixelRatio: 2, windowWidth: 375, windowHeight: 812, ...overrides }),
+    },
+    ui: {
+      showToast(options) {
+        showing = 'toast';
+        ui.push({ kind: 'toast', options });
+      },
+      hideToast() {
+        showing = null;
+        ui.push({ kind: 'hideToast' });
+      },
+      showLoading(options = {}) {
+        showing = 'loading';
+        ui.push({ kind: 'loading', options });
+      },
+      hideLoading() {
+        if (showing === 'loading') showing = null;
+        ui.push({ kind: 'hideLoading' });
+      },
+    },
+    position: {
+      getLocation: async () => {
+        if (!state.position) throw new Error('position refused');
+        return state.position;
+      },
+    },
+    scanner: { mpaasScan: (_options, callback) => callback(state.scanResult) },
+    cashier: { open: async () => ({ status: 'success' }) },
+    rewardedVideo: { show: async () => ({ isEnded: true }) },
+    canvas: { saveToAlbum: async () => undefined },
+    clipboard: { setText: async (text) => void copied.push(text) },
+    opener: {
+      openURL: async (url) => (opened.push(url), true),
+      isAppInstalled: (app) => state.installedApps.has(app.name ?? app.android ?? app.ios ?? ''),
+    },
+    files: { download: async (url) => ({ filePath: url }), openDocument: async () => undefined },
+    upgrade: { check: async () => undefined },
+    phone: { call: (number) => void calls.push(number) },
+    exit: () => undefined,
+  };
+
+  return {
+    platform,
+    store,
+    secret,
+    ui,
+    opened,
+    calls,
+    copied,
+    state,
+    /** Texts of the toasts shown so far, in order. */
+    toasts: () => ui.filter((e): e is Extract<UiEvent, { kind: 'toast' }> => e.kind === 'toast').map((e) => e.options.title),
+    /** Whether a loading indicator is still up. */
+    loadingShown: () => showing === 'loading',
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,0 +1,148 @@
+// What a phone container gives the client. The browser implementation lives in
+// platform/web, the test fake in platform/fake.ts; pages reach it through `platform`.
+
+export type StoredValue = string | number | boolean | null | Record<string, unknown> | unknown[];
+
+/** Synchronous key-value store of texts, booleans and records. Missing keys read as ''. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: StoredValue): void;
+  remove(key: string): void;
+}
+
+/** Store for credentials; values never sit in plain storage. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | string;
+  statusBarHeight: number;
+  pixelRatio: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'warning' | 'info' | 'loading';
+  mask?: boolean;
+  duration?: number;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  mask?: boolean;
+}
+
+/** The one toast-or-loading surface of the phone: showing one closes the other. */
+export interface ToastSurface {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options?: LoadingOptions): void;
+  hideLoading(): void;
+}
+
+/** GCJ-02 coordinates. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionService {
+  /** Rejects when the position is refused or unavailable. */
+  getLocation(options?: { timeout?: number }): Promise<Position>;
+}
+
+export interface ScanOptions {
+  scanType?: string[];
+  hideAlbum?: boolean;
+  timeoutInterval?: number;
+  timeoutText?: string;
+  [key: string]: unknown;
+}
+
+export interface ScanResult {
+  /** 1000 when a code was read; any other value when the scan was closed or failed. */
+  resp_code: number;
+  resp_message?: string;
+  resp_result?: string;
+}
+
+export interface Scanner {
+  mpaasScan(options: ScanOptions, callback: (result: ScanResult) => void): void;
+}
+
+export interface CashierOrder {
+  /** Amount in fen. */
+  amount: number;
+  orderNo: string;
+  [key: string]: unknown;
+}
+
+export interface CashierResult {
+  status: 'success' | 'cancel' | 'fail';
+  message?: string;
+}
+
+export interface Cashier {
+  open(order: CashierOrder): Promise<CashierResult>;
+}
+
+export interface RewardedVideoResult {
+  /** True when the video was watched to the end. */
+  isEnded: boolean;
+}
+
+export interface RewardedVideo {
+  show(options: { adpid: string; urlCallback?: Record<string, unknown> }): Promise<RewardedVideoResult>;
+}
+
+export interface CanvasExport {
+  /** Saves a picture (data URL or address) to the photo album, or offers it as a download. */
+  saveToAlbum(picture: string, fileName?: string): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface AppOpener {
+  /** Opens a URL through the system; `app` names the target app where the platform needs one. */
+  openURL(url: string, options?: { app?: string }): Promise<boolean>;
+  isAppInstalled(app: { android?: string; ios?: string; name?: string }): boolean;
+}
+
+export interface FileService {
+  download(url: string): Promise<{ filePath: string }>;
+  openDocument(filePath: string, fileType?: string): Promise<void>;
+}
+
+export interface UpgradeChecker {
+  check(): Promise<void>;
+}
+
+export interface PhoneService {
+  call(number: string): void;
+}
+
+export interface Platform {
+  storage: KeyValueStore;
+  secure: SecureStore;
+  system: { getInfo(): SystemInfo };
+  ui: ToastSurface;
+  position: PositionService;
+  scanner: Scanner;
+  cashier: Cashier;
+  rewardedVideo: RewardedVideo;
+  canvas: CanvasExport;
+  clipboard: Clipboard;
+  opener: AppOpener;
+  files: FileService;
+  upgrade: UpgradeChecker;
+  phone: PhoneService;
+  /** Leaves the app (the system back gesture on a tab page). */
+  exit(): void;
+}

@@ -1,0 +1,48 @@
+import { settings } from '../../config';
+import type { Platform } from '../types';
+import { createWebStorage } from './storage';
+import { createWebSystem } from './system';
+import { createWebToastSurface } from './ui';
+import { rejectUnavailable } from './unavailable';
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    secure: {
+      get: () => rejectUnavailable('secure store'),
+      set: () => rejectUnavailable('secure store'),
+      remove: () => rejectUnavailable('secure store'),
+    },
+    system: createWebSystem(settings.desktopPlatform),
+    ui: createWebToastSurface(),
+    position: { getLocation: () => rejectUnavailable('position') },
+    scanner: {
+      mpaasScan: (_options, callback) => callback({ resp_code: 2000, resp_message: 'scanner unavailable' }),
+    },
+    cashier: { open: () => rejectUnavailable('cashier') },
+    rewardedVideo: { show: () => rejectUnavailable('rewarded video') },
+    canvas: { saveToAlbum: () => rejectUnavailable('album') },
+    clipboard: {
+      async setText(text) {
+        await navigator.clipboard.writeText(text);
+      },
+    },
+    opener: {
+      async openURL(url) {
+        window.location.href = url;
+        return true;
+      },
+      isAppInstalled: () => false,
+    },
+    files: { download: () => rejectUnavailable('download'), openDocument: () => rejectUnavailable('document viewer') },
+    upgrade: { check: async () => undefined },
+    phone: {
+      call(number) {
+        window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`;
+      },
+    },
+    exit() {
+      window.close();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { ref, shallowRef, type Ref } from 'vue';
+import { platform } from '../platform';
+import type { ApiEnvelope } from '../request';
+
+export interface PagedAnswer<T> {
+  data?: T[] | null;
+  next_page_url?: string | null;
+}
+
+export interface PagedListOptions {
+  /** Extra query fields beside `page`, read at every load so filters take effect. */
+  query?: () => Record<string, unknown>;
+}
+
+type ListOperation<T> = (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T>> | undefined>;
+
+/**
+ * Numbered pages from 1: the first page replaces the items, later ones are appended,
+ * and a null `next_page_url` ends the list. A reload supersedes a load still on its way
+ * (its answer is dropped), so an old answer never lands in the new list.
+ */
+export function usePagedList<T>(operation: ListOperation<T>, options: PagedListOptions = {}) {
+  const page = ref(1);
+  const finished = ref(false);
+  const items = shallowRef<T[]>([]) as Ref<T[]>;
+  const loading = ref(false);
+  let generation = 0;
+
+  async function load(complete?: () => void): Promise<void> {
+    const ticket = ++generation;
+    const asked = page.value;
+    loading.value = true;
+    platform.ui.showLoading({ title: '加载中...', mask: true });
+    let answer: ApiEnvelope<PagedAnswer<T>> | undefined;
+    try {
+      answer = await operation({ page: asked, ...options.query?.() });
+    } catch {
+      // The pipeline has told the user; the list stays as it was and the completion step does not run.
+      if (ticket === generation) {
+        loading.value = false;
+        platform.ui.hideLoading();
+      }
+      return;
+    }
+    if (ticket !== generation) {
+      // Superseded by a reload: its answer is dropped, but an indicator it started must still stop.
+      complete?.();
+      return;
+    }
+    loading.value = false;
+    platform.ui.hideLoading();
+    if (answer?.code === 0) {
+      const received = Array.isArray(answer.data?.data) ? answer.data.data : [];
+      items.value = asked === 1 ? [...received] : [...items.value, ...received];
+      if (answer.data?.next_page_url === null || answer.data?.next_page_url === undefined) finished.value = true;
+    }
+    complete?.();
+  }
+
+  function reload(complete?: () => void): Promise<void> {
+    page.value = 1;
+    finished.value = false;
+    return load(complete);
+  }
+
+  /** Does nothing on the last page, or while a page is still on its way (a bottom scroll repeats quickly). */
+  function next(): Promise<void> | undefined {
+    if (finished.value || loading.value) return undefined;
+    page.value += 1;
+    return load();
+  }
+
+  /** Empties the items at once, for filters whose old records must not stay visible. */
+  function clear() {
+    items.value = [];
+  }
+
+  return { page, finished, items, loading, load, reload, next, clear };
+}
