@@ -62,9 +62,10 @@ export function createApiClient(options: ApiClientOptions) {
         relogin = false;
         return;
       }
-      options.relaunch(`/${LOGIN_ROUTE}`).finally(() => {
+      const clear = () => {
         relogin = false;
-      });
+      };
+      options.relaunch(`/${LOGIN_ROUTE}`).then(clear, clear);
     }, 1000);
     return undefined;
   }
