@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -76,7 +76,7 @@ const CLIENT_ERRORS: Record<string, string> = {
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
-    disableRequestLogging: opts.requestLogging === false,
+    logController: new LogController({ disableRequestLogging: opts.requestLogging === false }),
     bodyLimit: 1024 * 1024,
   });
 

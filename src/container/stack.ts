@@ -93,6 +93,13 @@ export function pageMounted(page: PageInstance): void {
   if (topPage() === page) show(page);
 }
 
+/** The pull-down gesture on a page: its indicator shows until the page stops it. */
+export function startPullDownRefresh(page: PageInstance): void {
+  if (!page.entry.pullDown) return;
+  page.state.refreshing = true;
+  run(page, 'pullDownRefresh');
+}
+
 export function fireHook(page: PageInstance, name: 'pullDownRefresh' | 'reachBottom'): void {
   if (name === 'pullDownRefresh' && !page.entry.pullDown) return;
   run(page, name);

@@ -26,9 +26,9 @@ function describeIssue(schema: z.ZodType, input: unknown, issue: z.core.$ZodIssu
   const missing = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
   switch (issue.code) {
     case 'invalid_type':
-      return missing ? `请填写${label}` : `${label}格式不正确`;
+      return missing ? `请输入${label}` : `${label}格式不正确`;
     case 'too_small':
-      if (issue.origin === 'string') return missing ? `请填写${label}` : `${label}不能少于${issue.minimum}个字符`;
+      if (issue.origin === 'string') return missing ? `请输入${label}` : `${label}不能少于${issue.minimum}个字符`;
       if (issue.origin === 'number' || issue.origin === 'int') return `${label}不能小于${issue.minimum}`;
       return `${label}数量不足`;
     case 'too_big':
@@ -38,7 +38,7 @@ function describeIssue(schema: z.ZodType, input: unknown, issue: z.core.$ZodIssu
     case 'invalid_value':
       return `${label}取值不正确`;
     default:
-      return missing ? `请填写${label}` : `${label}格式不正确`;
+      return missing ? `请输入${label}` : `${label}格式不正确`;
   }
 }
 

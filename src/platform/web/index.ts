@@ -1,5 +1,8 @@
 import { settings } from '../../config';
 import type { Platform } from '../types';
+import { createWebSecureStore } from './secure';
+import { createWebOpener } from './opener';
+import { createWebPosition } from './position';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebToastSurface } from './ui';
@@ -8,14 +11,10 @@ import { rejectUnavailable } from './unavailable';
 export function createWebPlatform(): Platform {
   return {
     storage: createWebStorage(),
-    secure: {
-      get: () => rejectUnavailable('secure store'),
-      set: () => rejectUnavailable('secure store'),
-      remove: () => rejectUnavailable('secure store'),
-    },
+    secure: createWebSecureStore(),
     system: createWebSystem(settings.desktopPlatform),
     ui: createWebToastSurface(),
-    position: { getLocation: () => rejectUnavailable('position') },
+    position: createWebPosition(),
     scanner: {
       mpaasScan: (_options, callback) => callback({ resp_code: 2000, resp_message: 'scanner unavailable' }),
     },
@@ -27,13 +26,7 @@ export function createWebPlatform(): Platform {
         await navigator.clipboard.writeText(text);
       },
     },
-    opener: {
-      async openURL(url) {
-        window.location.href = url;
-        return true;
-      },
-      isAppInstalled: () => false,
-    },
+    opener: createWebOpener(),
     files: { download: () => rejectUnavailable('download'), openDocument: () => rejectUnavailable('document viewer') },
     upgrade: { check: async () => undefined },
     phone: {

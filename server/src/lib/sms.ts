@@ -1,0 +1,80 @@
+import { randomInt } from 'node:crypto';
+import type { AppContext } from '../context';
+import { Refusal } from './errors';
+
+// Tables: `sms_codes`, created by the auth module.
+
+export const SMS_TTL_MS = 5 * 60_000;
+export const SMS_INTERVAL_MS = 60_000;
+export const SMS_MAX_TRIES = 5;
+
+interface SmsRow {
+  id: number;
+  code: string;
+  expires_at: number;
+  attempts: number;
+}
+
+/**
+ * Send a fresh 6-digit code for `purpose` ('reg', 'wang', ...). A number gets at most one code per
+ * minute, whatever the purpose; a new code replaces the open one of the same purpose.
+ */
+export function sendSmsCode(ctx: AppContext, mobile: string, purpose: string): void {
+  const now = ctx.now();
+  const last = ctx.db
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile) as { created_at: number } | undefined;
+  if (last && now - last.created_at < SMS_INTERVAL_MS) {
+    const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
+    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE sms_codes SET voided_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND voided_at IS NULL')
+      .run(now, mobile, purpose);
+    ctx.db
+      .prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, purpose, code, now, now + SMS_TTL_MS);
+  })();
+  // There is no SMS gateway behind the sandbox: the log is where the code is "delivered".
+  if (ctx.sandbox) ctx.log.info({ mobile, purpose, code }, `SMS code for ${mobile} (${purpose}): ${code}`);
+}
+
+/**
+ * Accept the code once, or throw a Refusal. Wrong tries are counted and void the code after
+ * SMS_MAX_TRIES. Must not run inside a transaction: a refusal would roll the count back and allow
+ * endless guessing.
+ */
+export function verifySmsCode(ctx: AppContext, mobile: string, purpose: string, code: string): void {
+  if (ctx.db.inTransaction) throw new Error('verifySmsCode must run outside a transaction');
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare(
+      `SELECT id, code, expires_at, attempts FROM sms_codes
+       WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND voided_at IS NULL
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(mobile, purpose) as SmsRow | undefined;
+  if (!row || row.expires_at <= now) throw new Refusal('验证码已失效，请重新获取');
+  if (row.code !== code.trim()) {
+    const attempts = row.attempts + 1;
+    const voided = attempts >= SMS_MAX_TRIES;
+    ctx.db
+      .prepare('UPDATE sms_codes SET attempts = ?, voided_at = ? WHERE id = ?')
+      .run(attempts, voided ? now : null, row.id);
+    throw new Refusal(voided ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+}
+
+/** The newest code a number could still use (sandbox only). */
+export function latestLiveSmsCode(ctx: AppContext, mobile: string): { code: string; purpose: string } | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT code, purpose FROM sms_codes
+       WHERE mobile = ? AND used_at IS NULL AND voided_at IS NULL AND expires_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(mobile, ctx.now()) as { code: string; purpose: string } | undefined;
+}

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../lib/password';
+import { sendSmsCode, verifySmsCode } from '../lib/sms';
+import { userByMobile } from '../lib/users';
+import { testApp, type TestApp } from '../testing';
+
+const NEW = '13912345678';
+const ORDINARY = '13800000001';
+const PROMOTER = '13800000002';
+const DEMO_PASSWORD = 'voltana123';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const codeFor = async (mobile: string) => (await t.get<{ code: string }>('/sandbox/sms', { query: { mobile } })).body;
+const sendReg = (mobile = NEW) => t.post('/mobile/user/sendSmsCodeByReg', { mobile });
+const sendWang = (mobile = ORDINARY) => t.post('/mobile/user/sendSmsCodeByWang', { mobile });
+const login = (mobile: string, password: string) =>
+  t.post<{ token: string }>('/mobile/auth/login', { mobile, password: sha256Hex(password) });
+const register = (fields: Record<string, unknown>) =>
+  t.post<Record<string, unknown> & { token: string }>('/mobile/auth/register', {
+    mobile: NEW,
+    nickname: '新车主',
+    password: 'secret-1',
+    code: '',
+    ...fields,
+  });
+const msg = (res: { body: { msg: string } }) => res.body.msg;
+
+describe('SMS codes', () => {
+  it.each([
+    ['/mobile/user/sendSmsCodeByReg', ORDINARY, '该手机号已注册，请直接登录'],
+    ['/mobile/user/sendSmsCodeByWang', NEW, '该手机号未注册'],
+    ['/mobile/user/sendSmsCodeByReg', '12345678901', '请输入正确的手机号'],
+    ['/mobile/user/sendSmsCodeByWang', '', '请输入手机号'],
+  ])('%s refuses %j', async (path, mobile, text) => {
+    const res = await t.post(path, { mobile });
+    expect(res.body).toEqual({ code: 1, msg: text, data: null });
+    expect((await codeFor(mobile || NEW)).code).toBe(1);
+  });
+
+  it('sends six digits, readable in the sandbox, at most once a minute per number', async () => {
+    expect((await sendReg()).body.code).toBe(0);
+    expect((await codeFor(NEW)).data.code).toMatch(/^\d{6}$/);
+    expect(msg(await sendReg())).toBe('验证码发送过于频繁，请60秒后再试');
+    t.clock.advance(59_000);
+    expect(msg(await sendReg())).toBe('验证码发送过于频繁，请1秒后再试');
+    t.clock.advance(1_000);
+    expect((await sendReg()).body.code).toBe(0);
+  });
+
+  it('keeps only the newest code of a number', async () => {
+    await sendReg();
+    const first = (await codeFor(NEW)).data.code;
+    t.clock.advance(60_000);
+    await sendReg();
+    const second = (await codeFor(NEW)).data.code;
+    if (first !== second) expect(msg(await register({ smsCode: first }))).toBe('验证码错误');
+    expect((await register({ smsCode: second })).body.code).toBe(0);
+  });
+
+  it.each([
+    [5 * 60_000 - 1, 0],
+    [5 * 60_000, 1],
+  ])('after %i ms the code answers code %i', async (wait, code) => {
+    await sendReg();
+    const sms = (await codeFor(NEW)).data.code;
+    t.clock.advance(wait);
+    const res = await register({ smsCode: sms });
+    expect(res.body.code).toBe(code);
+    if (code) expect(msg(res)).toBe('验证码已失效，请重新获取');
+  });
+
+  it('is void after five wrong tries, even for the right code', async () => {
+    await sendReg();
+    const sms = (await codeFor(NEW)).data.code;
+    const wrong = sms === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) expect(msg(await register({ smsCode: wrong }))).toBe('验证码错误');
+    expect(msg(await register({ smsCode: wrong }))).toBe('验证码错误次数过多，请重新获取');
+    expect(msg(await register({ smsCode: sms }))).toBe('验证码已失效，请重新获取');
+    expect((await codeFor(NEW)).code).toBe(1);
+  });
+
+  it('serves one purpose: a registration code does not reset a password', async () => {
+    sendSmsCode(t.ctx, NEW, 'reg');
+    const { code } = (await codeFor(NEW)).data;
+    expect(() => verifySmsCode(t.ctx, NEW, 'wang', code)).toThrow('验证码已失效，请重新获取');
+    expect(() => verifySmsCode(t.ctx, NEW, 'reg', code)).not.toThrow();
+  });
+});
+
+describe('POST /auth/register', () => {
+  async function withCode(fields: Record<string, unknown> = {}) {
+    await sendReg();
+    return register({ smsCode: (await codeFor(NEW)).data.code, ...fields });
+  }
+
+  it('signs the new user in, stores the inviter and hands out a fresh invitation code', async () => {
+    const res = await withCode({ code: 'volt02' });
+    expect(res.body.code).toBe(0);
+    const data = res.body.data;
+    expect(data).toMatchObject({ mobile: NEW, nickname: '新车主', money: 0, level: 0, level_expire: '', discount_count: 3 });
+    expect(data.code).toMatch(/^[A-Z2-9]{6}$/);
+    expect(Object.keys(data)).toHaveLength(21);
+
+    const me = await t.get('/mobile/user/index', { token: data.token });
+    expect(me.body.data).toMatchObject({ id: data.id, code: data.code });
+    expect(userByMobile(t.ctx.db, NEW)!.inviter_id).toBe(userByMobile(t.ctx.db, PROMOTER)!.id);
+
+    // The login page sends sha256 of the typed password; registration stored the typed one.
+    expect((await login(NEW, 'secret-1')).body.code).toBe(0);
+  });
+
+  it.each([
+    ['a registered number', { mobile: ORDINARY }, '该手机号已注册，请直接登录'],
+    ['an unknown invite code', { code: 'NOSUCH' }, '邀请码不存在，请核对后重新输入'],
+    ['an empty nickname', { nickname: '  ' }, '请输入昵称'],
+    ['a short password', { password: '12345' }, '密码长度需为6-32位'],
+    ['no SMS code', { smsCode: '' }, '请输入验证码'],
+  ])('refuses %s', async (_label, fields, text) => {
+    expect((await withCode(fields)).body).toEqual({ code: 1, msg: text, data: null });
+  });
+
+  it('requires an invite code while the switch is on', async () => {
+    t.ctx.config.set('registerInviteCodeSwitch', 1);
+    expect(msg(await withCode())).toBe('请输入邀请码');
+    t.ctx.config.set('registerInviteCodeSwitch', 0);
+    expect((await register({ smsCode: (await codeFor(NEW)).data.code })).body.code).toBe(0);
+  });
+
+  it('keeps the SMS code usable after a refusal for another field', async () => {
+    expect(msg(await withCode({ code: 'NOSUCH' }))).toBe('邀请码不存在，请核对后重新输入');
+    expect((await register({ smsCode: (await codeFor(NEW)).data.code })).body.code).toBe(0);
+  });
+});
+
+describe('POST /auth/login', () => {
+  it('answers the user record with a token, and a new login leaves other sessions open', async () => {
+    const first = await login(ORDINARY, DEMO_PASSWORD);
+    const second = await login(ORDINARY, DEMO_PASSWORD);
+    expect(first.body).toMatchObject({ code: 0, data: { mobile: ORDINARY, code: 'VOLT01', money: 200 } });
+    expect(first.body.data.token).toMatch(/^[0-9a-f]{64}$/);
+    for (const { body } of [first, second]) {
+      expect((await t.get('/mobile/user/index', { token: body.data.token })).status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['a wrong password', ORDINARY, sha256Hex('wrong-password')],
+    ['an unknown number', NEW, sha256Hex(DEMO_PASSWORD)],
+    ['the password itself instead of its digest', ORDINARY, DEMO_PASSWORD],
+  ])('gives one answer for %s', async (_label, mobile, password) => {
+    expect((await t.post('/mobile/auth/login', { mobile, password })).body).toEqual({
+      code: 1,
+      msg: '手机号或密码错误',
+      data: null,
+    });
+  });
+
+  it('locks a number for 15 minutes after 5 failures within 15 minutes', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect(msg(await login(ORDINARY, 'wrong'))).toBe('手机号或密码错误');
+      t.clock.advance(60_000);
+    }
+    expect(msg(await login(ORDINARY, 'wrong'))).toBe('登录失败次数过多，请11分钟后再试');
+    expect(msg(await login(ORDINARY, DEMO_PASSWORD))).toMatch(/^登录失败次数过多/);
+    expect((await login(PROMOTER, DEMO_PASSWORD)).body.code).toBe(0);
+
+    t.clock.advance(11 * 60_000);
+    expect((await login(ORDINARY, DEMO_PASSWORD)).body.code).toBe(0);
+    // Success forgets the earlier failures.
+    expect(msg(await login(ORDINARY, 'wrong'))).toBe('手机号或密码错误');
+  });
+
+  it('forgets failures older than 15 minutes', async () => {
+    for (let i = 0; i < 4; i++) await login(ORDINARY, 'wrong');
+    t.clock.advance(15 * 60_000);
+    expect(msg(await login(ORDINARY, 'wrong'))).toBe('手机号或密码错误');
+  });
+});
+
+describe('POST /auth/forgotPassword', () => {
+  const reset = (fields: Record<string, unknown>) =>
+    t.post('/mobile/auth/forgotPassword', { mobile: ORDINARY, password: 'brand-new', ...fields });
+
+  it('sets the new password with a valid code and ends the old sessions', async () => {
+    const old = t.tokenFor(ORDINARY);
+    await sendWang();
+    expect((await reset({ code: (await codeFor(ORDINARY)).data.code })).body.code).toBe(0);
+    expect((await t.get('/mobile/user/index', { token: old })).status).toBe(401);
+    expect(msg(await login(ORDINARY, DEMO_PASSWORD))).toBe('手机号或密码错误');
+    expect((await login(ORDINARY, 'brand-new')).body.code).toBe(0);
+  });
+
+  it.each([
+    ['an unregistered number', { mobile: NEW, code: '123456' }, '该手机号未注册'],
+    ['no code', { code: '' }, '请输入验证码'],
+    ['a code never sent', { code: '123456' }, '验证码已失效，请重新获取'],
+    ['a short password', { code: '123456', password: 'abc' }, '密码长度需为6-32位'],
+  ])('refuses %s', async (_label, fields, text) => {
+    expect((await reset(fields)).body).toEqual({ code: 1, msg: text, data: null });
+  });
+
+  it('takes a code only once', async () => {
+    await sendWang();
+    const code = (await codeFor(ORDINARY)).data.code;
+    expect((await reset({ code })).body.code).toBe(0);
+    expect(msg(await reset({ code }))).toBe('验证码已失效，请重新获取');
+  });
+});
+
+describe('outside sandbox mode', () => {
+  it('has no SMS code endpoint', async () => {
+    const plain = await testApp({ sandbox: false });
+    try {
+      expect((await plain.get('/sandbox/sms', { query: { mobile: NEW } })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,188 @@
+import { z } from 'zod';
+import { defineModule, type AppContext } from '../context';
+import { Refusal } from '../lib/errors';
+import { fields } from '../lib/input';
+import { dummyPasswordHash, hashPassword, verifyDigest } from '../lib/password';
+import { latestLiveSmsCode, sendSmsCode, verifySmsCode } from '../lib/sms';
+import { issueToken, revokeTokens } from '../lib/tokens';
+import { newInviteCode, toUserinfo, userByInviteCode, userById, userByMobile } from '../lib/users';
+
+export const LOGIN_MAX_FAILURES = 5;
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+
+const password = () =>
+  z.string().min(1, '请输入密码').min(6, '密码长度需为6-32位').max(32, '密码长度需为6-32位').describe('密码');
+
+const loginBody = z.object({
+  mobile: fields.mobile(),
+  // sha256 hex of the typed password; anything else simply fails to match.
+  password: z.string().min(1, '请输入密码').max(128, '手机号或密码错误').describe('密码'),
+});
+
+const registerBody = z.object({
+  mobile: fields.mobile(),
+  nickname: z.string().trim().min(1, '请输入昵称').max(20, '昵称不能超过20个字符').describe('昵称'),
+  password: password(),
+  code: z
+    .string()
+    .trim()
+    .max(16, '邀请码不存在')
+    .nullish()
+    .transform((v) => v ?? '')
+    .describe('邀请码'),
+  smsCode: z.string().trim().min(1, '请输入验证码').max(10, '验证码错误').describe('验证码'),
+});
+
+const forgotBody = z.object({
+  mobile: fields.mobile(),
+  password: password(),
+  code: z.string().trim().min(1, '请输入验证码').max(10, '验证码错误').describe('验证码'),
+});
+
+const mobileBody = z.object({ mobile: fields.mobile() });
+
+const NOT_REGISTERED = '该手机号未注册';
+const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
+
+/** Refuse while a number has had too many failed logins in the window; failures age out one by one. */
+function assertNotLocked(ctx: AppContext, mobile: string, now: number): void {
+  const recent = ctx.db
+    .prepare('SELECT at FROM login_failures WHERE mobile = ? AND at > ? ORDER BY at DESC LIMIT ?')
+    .all(mobile, now - LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES) as { at: number }[];
+  if (recent.length < LOGIN_MAX_FAILURES) return;
+  const until = recent[recent.length - 1].at + LOGIN_WINDOW_MS;
+  throw new Refusal(`登录失败次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`);
+}
+
+function signedIn(ctx: AppContext, userId: number) {
+  const user = userById(ctx.db, userId)!;
+  return { ...toUserinfo(user), token: issueToken(ctx.db, user.id, ctx.now()) };
+}
+
+export default defineModule({
+  name: 'auth',
+  migrations: [
+    {
+      id: 'auth-001',
+      sql: `
+        CREATE TABLE sms_codes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mobile TEXT NOT NULL,
+          purpose TEXT NOT NULL,
+          code TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          used_at INTEGER,
+          voided_at INTEGER
+        );
+        CREATE INDEX sms_codes_mobile ON sms_codes (mobile, purpose, id);
+
+        CREATE TABLE login_failures (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mobile TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX login_failures_mobile ON login_failures (mobile, at);
+      `,
+    },
+  ],
+
+  routes(app, ctx) {
+    app.post('/auth/login', async (request) => {
+      const body = ctx.input(loginBody, request.body);
+      assertNotLocked(ctx, body.mobile, ctx.now());
+      const user = userByMobile(ctx.db, body.mobile);
+      // An unknown number costs the same scrypt as a wrong password and gets the same answer.
+      const matches = await verifyDigest(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const now = ctx.now();
+      if (!user || !matches) {
+        ctx.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(body.mobile, now);
+        assertNotLocked(ctx, body.mobile, now);
+        throw new Refusal('手机号或密码错误');
+      }
+      ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(body.mobile);
+      return ctx.ok(signedIn(ctx, user.id), '登录成功');
+    });
+
+    app.post('/auth/register', async (request) => {
+      const body = ctx.input(registerBody, request.body);
+      if (userByMobile(ctx.db, body.mobile)) throw new Refusal(ALREADY_REGISTERED);
+      let inviterId: number | null = null;
+      if (body.code) {
+        const inviter = userByInviteCode(ctx.db, body.code);
+        if (!inviter) throw new Refusal('邀请码不存在，请核对后重新输入');
+        inviterId = inviter.id;
+      } else if (Number(ctx.config.get('registerInviteCodeSwitch', 0)) === 1) {
+        throw new Refusal('请输入邀请码');
+      }
+      // Checked last: a mistake in another field must not use up the code.
+      verifySmsCode(ctx, body.mobile, 'reg', body.smsCode);
+      const hash = await hashPassword(body.password);
+      const now = ctx.now();
+      let userId: number;
+      try {
+        userId = ctx.db.transaction(() => {
+          const info = ctx.db
+            .prepare(
+              `INSERT INTO users (mobile, nickname, code, password_hash, inviter_id, discount_count, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              body.mobile,
+              body.nickname,
+              newInviteCode(ctx.db),
+              hash,
+              inviterId,
+              Math.max(0, Math.floor(Number(ctx.config.get('newUserDiscountCount', 0)) || 0)),
+              now,
+            );
+          return Number(info.lastInsertRowid);
+        })();
+      } catch (err) {
+        // Two registrations of one number racing each other: the index decides, the loser is told.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(ALREADY_REGISTERED);
+        throw err;
+      }
+      return ctx.ok(signedIn(ctx, userId), '注册成功');
+    });
+
+    app.post('/auth/forgotPassword', async (request) => {
+      const body = ctx.input(forgotBody, request.body);
+      const user = userByMobile(ctx.db, body.mobile);
+      if (!user) throw new Refusal(NOT_REGISTERED);
+      verifySmsCode(ctx, body.mobile, 'wang', body.code);
+      const hash = await hashPassword(body.password);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // Whoever knew the old password loses the sessions it opened; the owner may log in at once.
+        revokeTokens(ctx.db, user.id);
+        ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(body.mobile);
+      })();
+      return ctx.ok(null, '密码已重置，请使用新密码登录');
+    });
+
+    app.post('/user/sendSmsCodeByReg', async (request) => {
+      const { mobile } = ctx.input(mobileBody, request.body);
+      if (userByMobile(ctx.db, mobile)) throw new Refusal(ALREADY_REGISTERED);
+      sendSmsCode(ctx, mobile, 'reg');
+      return ctx.ok(null, '验证码发送成功');
+    });
+
+    app.post('/user/sendSmsCodeByWang', async (request) => {
+      const { mobile } = ctx.input(mobileBody, request.body);
+      if (!userByMobile(ctx.db, mobile)) throw new Refusal(NOT_REGISTERED);
+      sendSmsCode(ctx, mobile, 'wang');
+      return ctx.ok(null, '验证码发送成功');
+    });
+  },
+
+  sandboxRoutes(app, ctx) {
+    app.get('/sms', async (request) => {
+      const { mobile } = ctx.input(mobileBody, request.query);
+      const live = latestLiveSmsCode(ctx, mobile);
+      if (!live) throw new Refusal('该手机号暂无有效验证码');
+      return ctx.ok(live);
+    });
+  },
+});

@@ -1,0 +1,26 @@
+import gcoord from 'gcoord';
+import type { Position, PositionService } from '../types';
+
+const DEFAULT_TIMEOUT = 10_000;
+
+/** Browsers report WGS-84; the app and its backend work in GCJ-02. */
+export function toGcj02(latitude: number, longitude: number): Position {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
+  return { latitude: lat, longitude: lng };
+}
+
+export function createWebPosition(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): PositionService {
+  return {
+    getLocation(options = {}) {
+      // No geolocation at all (old browser, or a page served over plain http) is a refusal too.
+      if (!geolocation) return Promise.reject(new Error('position is not available in this browser'));
+      return new Promise<Position>((resolve, reject) => {
+        geolocation.getCurrentPosition(
+          ({ coords }) => resolve(toGcj02(coords.latitude, coords.longitude)),
+          (error) => reject(new Error(`position refused: ${error.message || error.code}`)),
+          { enableHighAccuracy: true, timeout: options.timeout ?? DEFAULT_TIMEOUT, maximumAge: 30_000 },
+        );
+      });
+    },
+  };
+}
