@@ -27,5 +27,9 @@ export const settings = {
   miniProgramId: text('VITE_MINI_PROGRAM_ID', 'gh_sandbox'),
   sourceApplication: text('VITE_SOURCE_APPLICATION', 'Voltana'),
   mallBannerUrl: text('VITE_MALL_BANNER_URL', '/static/images/bg.png'),
-  mapTileUrl: text('VITE_MAP_TILE_URL', ''),
+  /** Map tile address ({z}/{x}/{y}); OpenStreetMap's tiles are in WGS-84, see mapTileDatum. */
+  mapTileUrl: text('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  mapTileAttribution: text('VITE_MAP_TILE_ATTRIBUTION', '&copy; OpenStreetMap contributors'),
+  /** Datum of the tiles: 'wgs84' moves our GCJ-02 markers onto them, 'gcj02' draws them as they are. */
+  mapTileDatum: text('VITE_MAP_TILE_DATUM', 'wgs84') === 'gcj02' ? ('gcj02' as const) : ('wgs84' as const),
 };

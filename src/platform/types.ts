@@ -59,14 +59,15 @@ export interface PositionService {
 export interface ScanOptions {
   scanType?: string[];
   hideAlbum?: boolean;
-  timeoutInterval?: number;
+  /** Seconds before the time-out hint shows; the plugin takes it as a text ("50"). */
+  timeoutInterval?: number | string;
   timeoutText?: string;
   [key: string]: unknown;
 }
 
 export interface ScanResult {
-  /** 1000 when a code was read; any other value when the scan was closed or failed. */
-  resp_code: number;
+  /** 1000 (a number or the text "1000") when a code was read; any other value when the scan was closed or failed. */
+  resp_code: number | string;
   resp_message?: string;
   resp_result?: string;
 }

@@ -56,13 +56,20 @@ export async function passwordDigest(password: string): Promise<string> {
   return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function mobileProblem(mobile: string): string | null {
-  if (mobile === '') return '请输入手机号';
-  if (!MOBILE_PATTERN.test(mobile)) return '请输入正确的手机号';
-  return null;
-}
-
 type ToastService = ReturnType<typeof useToast>;
+type Check = [failed: boolean, text: string];
+
+const mobileChecks = (mobile: string): Check[] => [
+  [mobile === '', '请输入手机号'],
+  [!MOBILE_PATTERN.test(mobile), '请输入正确的手机号'],
+];
+
+/** Runs the checks in order; toasts the first failure and answers false. */
+function passes(toast: ToastService, checks: Check[]): boolean {
+  const failure = checks.find(([failed]) => failed);
+  if (failure) toast.error(failure[1]);
+  return !failure;
+}
 type SmsSender = (args: { mobile: string }) => ReturnType<typeof api.user.sendSmsCodeByReg>;
 
 /** One SMS button: its own 60 s countdown and label, independent of the other form's. */
@@ -80,11 +87,7 @@ function useSmsCountdown(send: SmsSender, toast: ToastService) {
 
   async function request(mobile: string) {
     if (countdown.value > 0) return;
-    const problem = mobileProblem(mobile);
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
+    if (!passes(toast, mobileChecks(mobile))) return;
     let answer: Awaited<ReturnType<SmsSender>>;
     try {
       answer = await send({ mobile });
@@ -106,7 +109,7 @@ function useSmsCountdown(send: SmsSender, toast: ToastService) {
     }, 1000);
   }
 
-  return { countdown, label, request, stop, idle: computed(() => label.value === SMS_IDLE) };
+  return reactive({ countdown, label, request, stop, idle: computed(() => label.value === SMS_IDLE) });
 }
 
 export function useLogin() {
@@ -148,25 +151,14 @@ export function useLogin() {
     platform.secure.set(StorageKeys.loginPassword, form.password).catch(() => undefined);
   }
 
-  function signIn(data: Record<string, unknown> & { token?: unknown; code?: unknown }) {
+  function applySignIn(data: Record<string, unknown> & { token?: unknown; code?: unknown }) {
     user.setUserinfo(data);
     user.setToken(String(data.token ?? ''));
     setTimeout(() => void switchTab(HOME), SWITCH_HOME_MS);
   }
 
-  /** Runs the checks in order; shows the first failure and answers false. */
-  function passes(checks: Array<[failed: boolean, text: string]>): boolean {
-    const failure = checks.find(([failed]) => failed);
-    if (failure) toast.error(failure[1]);
-    return !failure;
-  }
-
-  const agreementCheck = (): [boolean, string] => [!form.agreement, '请先阅读并同意服务协议和隐私政策'];
-  const mobileChecks = (): Array<[boolean, string]> => [
-    [form.mobile === '', '请输入手机号'],
-    [!MOBILE_PATTERN.test(form.mobile), '请输入正确的手机号'],
-  ];
-  const confirmationChecks = (): Array<[boolean, string]> => [
+  const agreementCheck = (): Check => [!form.agreement, '请先阅读并同意服务协议和隐私政策'];
+  const confirmationChecks = (): Check[] => [
     [form.password === '', '请输入密码'],
     [form.confirmation === '', '请再次输入密码'],
     [form.password !== form.confirmation, '两次输入密码不一致'],
@@ -186,20 +178,26 @@ export function useLogin() {
   }
 
   const login = tapGuard(async () => {
-    if (!passes([...mobileChecks(), [form.password === '', '请输入密码'], agreementCheck()])) return;
-    const answer = await call('登录中...', async () =>
-      api.auth.login({ mobile: form.mobile, password: await passwordDigest(form.password) }),
-    );
+    if (!passes(toast, [...mobileChecks(form.mobile), [form.password === '', '请输入密码'], agreementCheck()])) return;
+    let digest: string;
+    try {
+      digest = await passwordDigest(form.password);
+    } catch {
+      // Browsers offer the digest only to pages served over https (or from this machine).
+      toast.error('当前网络环境不安全，请通过 https 访问后登录');
+      return;
+    }
+    const answer = await call('登录中...', () => api.auth.login({ mobile: form.mobile, password: digest }));
     if (!answer) return;
     rememberForm();
     platform.storage.set(StorageKeys.userCode, String(answer.data?.code ?? ''));
     toast.success('登录成功');
-    signIn(answer.data ?? {});
+    applySignIn(answer.data ?? {});
   });
 
   const register = tapGuard(async () => {
-    const ok = passes([
-      ...mobileChecks(),
+    const ok = passes(toast, [
+      ...mobileChecks(form.mobile),
       [form.nickname === '', '请输入昵称'],
       ...confirmationChecks(),
       [form.regSmsCode === '', '请输入验证码'],
@@ -218,7 +216,7 @@ export function useLogin() {
     );
     if (!answer) return;
     toast.success('注册成功');
-    signIn(answer.data ?? {});
+    applySignIn(answer.data ?? {});
     platform.storage.set(StorageKeys.userCode, String(answer.data?.code ?? ''));
     rememberForm();
     // The inviter has been credited; a later registration on this phone starts afresh.
@@ -226,8 +224,8 @@ export function useLogin() {
   });
 
   const resetPassword = tapGuard(async () => {
-    const ok = passes([
-      ...mobileChecks(),
+    const ok = passes(toast, [
+      ...mobileChecks(form.mobile),
       [form.wangSmsCode === '', '请输入验证码'],
       ...confirmationChecks(),
       agreementCheck(),

@@ -21,14 +21,14 @@ describe('order type', () => {
 
 describe('duration and energy of a listed order', () => {
   it.each([
-    ['type 1 running', order({ type: 1, raw_json: { serviceTime: 125_000, electricity: 3.2 } }), '2 分钟 5 秒 分钟', '3.2 度'],
-    ['type 1 ended', order({ type: 1, status: 2, raw_json: { chargingTime: '35', totalElecty: '8.1' } }), '35 分钟', '8.1 度'],
-    ['type 2 running', order({ type: 2, raw_json: { chargeTime: 125, totalPower: 4 } }), '2 分钟 5 秒 分钟', '4 度'],
-    ['type 2 ended', order({ type: 2, status: 3, raw_json: { chargeTime: 60, totalPower: 9 } }), '1 分钟 0 秒 分钟', '9 度'],
-    ['type 3 running', order({ type: 3, raw_json: { chargeTime: '12', chargeElectric: 12.5 } }), '12 分钟', '12.500 度'],
-    ['type 3 ended', order({ type: 3, status: 2, raw_json: { chargeInfo: { chargeTime: '40', electricNum: '20.1' } } }), '40 分钟', '20.1 度'],
-    ['type 4 running', order({ type: 4, raw_json: { lengthTimeName: '1小时5', totalPower: 5 } }), '1小时5 分钟', '5 度'],
-    ['type 4 ended', order({ type: 4, status: 2, raw_json: { lengthTimeName: '20', totalPower: '7.7' } }), '20 分钟', '7.7 度'],
+    ['type 1 running', order({ type: 1, raw_json: { serviceTime: 125_000, electricity: 3.2 } }), '2 分钟 5 秒', '3.2 度'],
+    ['type 1 ended', order({ type: 1, status: 2, raw_json: { chargingTime: '35', totalElecty: '8.1' } }), '35', '8.1 度'],
+    ['type 2 running', order({ type: 2, raw_json: { chargeTime: 125, totalPower: 4 } }), '2 分钟 5 秒', '4 度'],
+    ['type 2 ended', order({ type: 2, status: 3, raw_json: { chargeTime: 60, totalPower: 9 } }), '1 分钟 0 秒', '9 度'],
+    ['type 3 running', order({ type: 3, raw_json: { chargeTime: '12', chargeElectric: 12.5 } }), '12', '12.500 度'],
+    ['type 3 ended', order({ type: 3, status: 2, raw_json: { chargeInfo: { chargeTime: '40', electricNum: '20.1' } } }), '40', '20.1 度'],
+    ['type 4 running', order({ type: 4, raw_json: { lengthTimeName: '1小时5分钟', totalPower: 5 } }), '1小时5分钟', '5 度'],
+    ['type 4 ended', order({ type: 4, status: 2, raw_json: { lengthTimeName: '20', totalPower: '7.7' } }), '20', '7.7 度'],
   ])('should read the %s record', (_name, given, duration, energy) => {
     expect(durationText(given, given.status === 1)).toBe(duration);
     expect(energyText(given, given.status === 1)).toBe(energy);

@@ -66,24 +66,30 @@ export interface OrderLike {
 }
 
 /**
- * Duration of a listed or settled order: "-- 分钟" when the platform's field is missing,
- * null for an unknown platform (nothing is shown then).
+ * Duration of a listed or settled order: the platform's value (formatted where it counts
+ * seconds or milliseconds), "-- 分钟" when it is missing, null for an unknown platform.
  */
 export function durationText(order: OrderLike, running: boolean): string | null {
   const raw = asRecord(order.raw_json);
   const info = asRecord(raw.chargeInfo);
+  let text: string | null;
   switch (orderType(order.type)) {
     case 1:
-      return withUnit(running ? whenSet(raw.serviceTime, formatMillis) : whenSet(raw.chargingTime, asText), '分钟');
+      text = running ? whenSet(raw.serviceTime, formatMillis) : whenSet(raw.chargingTime, asText);
+      break;
     case 2:
-      return withUnit(whenSet(raw.chargeTime, formatSeconds), '分钟');
+      text = whenSet(raw.chargeTime, formatSeconds);
+      break;
     case 3:
-      return withUnit(running ? whenSet(raw.chargeTime, asText) : whenSet(info.chargeTime, asText), '分钟');
+      text = whenSet(running ? raw.chargeTime : info.chargeTime, asText);
+      break;
     case 4:
-      return withUnit(whenSet(raw.lengthTimeName, asText), '分钟');
+      text = whenSet(raw.lengthTimeName, asText);
+      break;
     default:
       return null;
   }
+  return text || `${DASH} 分钟`;
 }
 
 /** Energy of a listed or settled order, followed by " 度"; null for an unknown platform. */
