@@ -40,7 +40,7 @@ const MODULES_DIR = fileURLToPath(new URL('./modules/', import.meta.url));
 export async function discoverModules(dir = MODULES_DIR): Promise<Module[]> {
   if (!existsSync(dir)) return [];
   const files = readdirSync(dir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.(test|spec)\.[a-z]+$/.test(f) && !f.endsWith('.d.ts'))
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.[a-z]+$/.test(f) && !f.endsWith('.d.ts'))
     .sort();
   const modules: Module[] = [];
   for (const file of files) {

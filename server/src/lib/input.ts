@@ -29,11 +29,15 @@ function describeIssue(schema: z.ZodType, input: unknown, issue: z.core.$ZodIssu
       return missing ? `请输入${label}` : `${label}格式不正确`;
     case 'too_small':
       if (issue.origin === 'string') return missing ? `请输入${label}` : `${label}不能少于${issue.minimum}个字符`;
-      if (issue.origin === 'number' || issue.origin === 'int') return `${label}不能小于${issue.minimum}`;
+      if (issue.origin === 'number' || issue.origin === 'int') {
+        return issue.inclusive === false ? `${label}必须大于${issue.minimum}` : `${label}不能小于${issue.minimum}`;
+      }
       return `${label}数量不足`;
     case 'too_big':
       if (issue.origin === 'string') return `${label}不能超过${issue.maximum}个字符`;
-      if (issue.origin === 'number' || issue.origin === 'int') return `${label}不能大于${issue.maximum}`;
+      if (issue.origin === 'number' || issue.origin === 'int') {
+        return issue.inclusive === false ? `${label}必须小于${issue.maximum}` : `${label}不能大于${issue.maximum}`;
+      }
       return `${label}数量过多`;
     case 'invalid_value':
       return `${label}取值不正确`;

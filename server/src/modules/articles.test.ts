@@ -16,7 +16,7 @@ describe('GET /system/getArticle', () => {
   it.each([
     [{ id: '999' }, '文章不存在或已下线'],
     [{ id: 'abc' }, '文章编号格式不正确'],
-    [{ id: '-1' }, '文章编号不能小于0'],
+    [{ id: '0' }, '文章编号必须大于0'],
     [{}, '请输入文章编号'],
   ])('refuses %j', async (query, msg) => {
     t = await testApp();

@@ -23,6 +23,10 @@ export function useAnomalyReport(origin: () => Origin, passGate: () => boolean) 
     sheetOpen.value = true;
   }
 
+  function chooseType(type: string) {
+    chosenType.value = type;
+  }
+
   async function submitReport() {
     if (chosenType.value === '') {
       toast.info('请选择异常类型');
@@ -49,5 +53,5 @@ export function useAnomalyReport(origin: () => Origin, passGate: () => boolean) 
     }
   }
 
-  return { target, chosenType, sheetOpen, submitting, openReport, submitReport };
+  return { target, chosenType, sheetOpen, submitting, openReport, chooseType, submitReport };
 }

@@ -1,0 +1,418 @@
+import type Database from 'better-sqlite3';
+import { z } from 'zod';
+import { defineModule, type AppContext } from '../context';
+import { Refusal } from '../lib/errors';
+import { boundingBox, haversineMetres } from '../lib/geo';
+import { fenToYuan } from '../lib/money';
+import { DAY_MS, formatDate } from '../lib/time';
+import { generateStations, KNOWN_STATIONS, SEED_STATION_COUNT, type StationSeed } from '../stations/generate';
+import { freeConnectors } from '../stations/occupancy';
+
+export const FIND_RADIUS_M = 10_000;
+/** The home page draws every station as a card and a marker; more than this helps nobody. */
+export const FIND_LIMIT = 50;
+export const SEARCH_LIMIT = 50;
+/** Reports older than this no longer warn drivers: stations get repaired. */
+export const ANOMALY_WINDOW_MS = 7 * DAY_MS;
+/** The client lets a driver report only when standing this close; the server repeats the test when it can. */
+export const ANOMALY_REACH_M = 200;
+export const ANOMALY_TYPES = ['场站不可用', '跳枪严重', '账期结算慢'] as const;
+export const FILTERS = ['全部', '快充', '慢充', '精选'] as const;
+type Filter = (typeof FILTERS)[number];
+
+/** A row of `stations`. */
+export interface StationRow {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  district: string;
+  lat: number;
+  lng: number;
+  elec_fen: number;
+  service_fen: number;
+  dc_total: number;
+  ac_total: number;
+  parking_note: string | null;
+  operator: string;
+  platform: number | null;
+  upstream_id: string | null;
+  curated: number;
+  created_at: number;
+}
+
+/** The station record of the finder and the search, named as the client reads it. */
+export interface StationItem {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  latitude: number;
+  longitude: number;
+  /** Kilometres, two decimals. */
+  distance: number;
+  /** Yuan per kWh, service fee included. */
+  price: number;
+  electricityPrice: number;
+  servicePrice: number;
+  priceParking: string;
+  dcTotal: number;
+  dcAvailable: number;
+  acTotal: number;
+  acAvailable: number;
+  anomalyCount: number;
+  operator: string;
+  /** 0 when the station is on no platform. */
+  platform: number;
+  /** '' when the station is on no platform. */
+  stationId: string;
+}
+
+export function toStationItem(row: StationRow, distanceM: number, anomalyCount: number, now: number): StationItem {
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    city: row.city,
+    latitude: row.lat,
+    longitude: row.lng,
+    distance: Math.round(distanceM / 10) / 100,
+    price: fenToYuan(row.elec_fen + row.service_fen),
+    electricityPrice: fenToYuan(row.elec_fen),
+    servicePrice: fenToYuan(row.service_fen),
+    priceParking: row.parking_note ?? '',
+    dcTotal: row.dc_total,
+    dcAvailable: freeConnectors(row.id, 'dc', row.dc_total, now),
+    acTotal: row.ac_total,
+    acAvailable: freeConnectors(row.id, 'ac', row.ac_total, now),
+    anomalyCount,
+    operator: row.operator,
+    platform: row.platform ?? 0,
+    stationId: row.upstream_id ?? '',
+  };
+}
+
+export function insertStations(db: Database.Database, stations: readonly StationSeed[], now: number): void {
+  const insert = db.prepare(
+    `INSERT INTO stations (name, address, city, district, lat, lng, elec_fen, service_fen, dc_total, ac_total,
+       parking_note, operator, platform, upstream_id, curated, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (const s of stations) {
+      insert.run(
+        s.name, s.address, s.city, s.district, s.lat, s.lng, s.elecFen, s.serviceFen, s.dcTotal, s.acTotal,
+        s.parkingNote, s.operator, s.platform, s.upstreamId, s.curated ? 1 : 0, now,
+      );
+    }
+  })();
+}
+
+const NUMERIC = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A latitude or longitude from a query text or a JSON number. */
+function coordinate(label: string, limit: number) {
+  return z.unknown().transform((value, check) => {
+    const text = typeof value === 'string' ? value.trim() : value;
+    if (text === undefined || text === null || text === '') {
+      check.addIssue({ code: 'custom', message: `缺少位置信息（${label}），请重新定位` });
+      return z.NEVER;
+    }
+    const n = typeof text === 'number' ? text : typeof text === 'string' && NUMERIC.test(text) ? Number(text) : NaN;
+    if (!Number.isFinite(n)) {
+      check.addIssue({ code: 'custom', message: `位置信息（${label}）格式不正确` });
+      return z.NEVER;
+    }
+    if (Math.abs(n) > limit) {
+      check.addIssue({ code: 'custom', message: `位置信息（${label}）超出范围` });
+      return z.NEVER;
+    }
+    return n;
+  });
+}
+
+const position = { lat: coordinate('纬度', 90), lng: coordinate('经度', 180) };
+
+const findQuery = z.object({
+  ...position,
+  type: z.preprocess((v) => (v === undefined || v === '' ? '全部' : v), z.enum(FILTERS, { error: '筛选类型不正确' })),
+});
+
+const KEYWORD_MAX = 50;
+const searchQuery = z.object({
+  ...position,
+  keyword: z
+    .string({ error: (issue) => (issue.input === undefined ? '请输入搜索关键词' : '搜索关键词格式不正确') })
+    .trim()
+    .min(1, '请输入搜索关键词')
+    .max(KEYWORD_MAX, `搜索关键词不能超过${KEYWORD_MAX}个字符`),
+});
+
+const anomalyBody = z.object({
+  station_id: z
+    .union([z.string(), z.number()], { error: '站点编号格式不正确' })
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
+    .pipe(z.string().max(64, '站点编号格式不正确')),
+  station_name: z.string({ error: '站点名称格式不正确' }).max(200, '站点名称过长').nullish(),
+  // The client sends the station record it was shown; its `id` names stations that are on no platform.
+  raw_json: z
+    .preprocess(
+      (v) => {
+        if (typeof v !== 'string') return v;
+        try {
+          return JSON.parse(v) as unknown;
+        } catch {
+          return v;
+        }
+      },
+      z.record(z.string(), z.unknown(), { error: '站点信息格式不正确' }),
+    )
+    .nullish(),
+  content: z.enum(ANOMALY_TYPES, { error: '请选择异常类型' }),
+  platform: z.coerce.number({ error: '站点平台格式不正确' }).int('站点平台格式不正确').min(0, '站点平台格式不正确').nullish(),
+  lat: coordinate('纬度', 90).optional(),
+  lng: coordinate('经度', 180).optional(),
+});
+type AnomalyBody = z.output<typeof anomalyBody>;
+
+const RAW_JSON_MAX = 8 * 1024;
+const FILTER_SQL: Record<Filter, string> = {
+  全部: '',
+  快充: ' AND dc_total > 0',
+  慢充: ' AND ac_total > 0',
+  精选: ' AND curated = 1',
+};
+
+interface Candidate {
+  id: number;
+  lat: number;
+  lng: number;
+  price_fen: number;
+}
+interface Measured {
+  id: number;
+  distanceM: number;
+  priceFen: number;
+}
+
+// LIKE treats % and _ as wildcards; a driver searching "100%" means the characters.
+export function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function stationRepository(db: Database.Database) {
+  const candidateStatements = new Map<string, Database.Statement>();
+  const candidates = (filter: Filter, lat: number, lng: number): Candidate[] => {
+    const box = boundingBox(lat, lng, FIND_RADIUS_M);
+    const bounded = box.minLng !== null;
+    const key = `${filter}:${bounded}`;
+    let statement = candidateStatements.get(key);
+    if (!statement) {
+      statement = db.prepare(
+        `SELECT id, lat, lng, elec_fen + service_fen AS price_fen FROM stations
+         WHERE lat BETWEEN ? AND ?${bounded ? ' AND lng BETWEEN ? AND ?' : ''}${FILTER_SQL[filter]}`,
+      );
+      candidateStatements.set(key, statement);
+    }
+    const args = bounded ? [box.minLat, box.maxLat, box.minLng, box.maxLng] : [box.minLat, box.maxLat];
+    return statement.all(...args) as Candidate[];
+  };
+
+  const byIds = db.prepare('SELECT * FROM stations WHERE id IN (SELECT value FROM json_each(?))');
+  const recentReports = db.prepare(
+    `SELECT station_id, COUNT(DISTINCT user_id) AS n FROM station_anomalies
+     WHERE station_id IN (SELECT value FROM json_each(?)) AND created_at > ?
+     GROUP BY station_id`,
+  );
+  const byUpstream = db.prepare('SELECT * FROM stations WHERE platform = ? AND upstream_id = ?');
+  const byId = db.prepare('SELECT * FROM stations WHERE id = ?');
+  const insertReport = db.prepare(
+    `INSERT INTO station_anomalies (station_id, user_id, day, content, station_name, raw_json, lat, lng, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, station_id, day) DO NOTHING`,
+  );
+
+  /** Rows and recent report counts for the given ids, as items in the order of `measured`. */
+  const items = (measured: readonly Measured[], now: number): StationItem[] => {
+    if (measured.length === 0) return [];
+    const ids = JSON.stringify(measured.map((m) => m.id));
+    const rows = new Map((byIds.all(ids) as StationRow[]).map((r) => [r.id, r]));
+    const counts = new Map(
+      (recentReports.all(ids, now - ANOMALY_WINDOW_MS) as Array<{ station_id: number; n: number }>).map((r) => [
+        r.station_id,
+        r.n,
+      ]),
+    );
+    return measured.map((m) => toStationItem(rows.get(m.id)!, m.distanceM, counts.get(m.id) ?? 0, now));
+  };
+
+  return {
+    find(lat: number, lng: number, filter: Filter, now: number): { list: StationItem[]; min: StationItem | null } {
+      const near: Measured[] = [];
+      for (const c of candidates(filter, lat, lng)) {
+        const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
+        if (distanceM <= FIND_RADIUS_M) near.push({ id: c.id, distanceM, priceFen: c.price_fen });
+      }
+      near.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+      // Walking nearest first with a strict "<" makes the nearer station win a tie on price.
+      let cheapest: Measured | null = null;
+      for (const m of near) if (!cheapest || m.priceFen < cheapest.priceFen) cheapest = m;
+      const shown = near.slice(0, FIND_LIMIT);
+      const loaded = items(cheapest && !shown.includes(cheapest) ? [...shown, cheapest] : shown, now);
+      return {
+        list: loaded.slice(0, shown.length),
+        min: cheapest ? loaded.find((item) => item.id === cheapest.id)! : null,
+      };
+    },
+
+    search(keyword: string, lat: number, lng: number, now: number): StationItem[] {
+      const terms = keyword.split(/\s+/).filter(Boolean);
+      const where = terms.map(() => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
+      // A flat-earth distance is enough to pick the nearest matches; the exact one is measured after.
+      const lngScale = Math.cos((lat * Math.PI) / 180);
+      const rows = db
+        .prepare(
+          `SELECT id, lat, lng FROM stations WHERE ${where}
+           ORDER BY (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? * ?, id LIMIT ?`,
+        )
+        .all(...terms.flatMap((t) => [likePattern(t), likePattern(t)]), lat, lat, lng, lng, lngScale, lngScale, SEARCH_LIMIT) as Candidate[];
+      const measured = rows
+        .map((r) => ({ id: r.id, distanceM: haversineMetres(lat, lng, r.lat, r.lng), priceFen: 0 }))
+        .sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+      return items(measured, now);
+    },
+
+    resolve(body: AnomalyBody): StationRow {
+      const platform = body.platform ?? 0;
+      if (platform > 0 && body.station_id !== '') {
+        const row = byUpstream.get(platform, body.station_id) as StationRow | undefined;
+        if (!row) throw new Refusal('未找到该充电站');
+        return row;
+      }
+      const id = Number(body.raw_json?.id);
+      if (Number.isSafeInteger(id) && id > 0) {
+        const row = byId.get(id) as StationRow | undefined;
+        if (row) return row;
+      }
+      throw new Refusal('未找到该充电站');
+    },
+
+    report(station: StationRow, userId: number, body: AnomalyBody, now: number): boolean {
+      const raw = body.raw_json ? JSON.stringify(body.raw_json) : null;
+      if (raw !== null && raw.length > RAW_JSON_MAX) throw new Refusal('站点信息过长');
+      const info = insertReport.run(
+        station.id, userId, formatDate(now), body.content, body.station_name ?? '', raw, body.lat ?? null,
+        body.lng ?? null, now,
+      );
+      return info.changes > 0;
+    },
+
+    anomalyCount(stationId: number, now: number): number {
+      const row = recentReports.get(JSON.stringify([stationId]), now - ANOMALY_WINDOW_MS) as { n: number } | undefined;
+      return row?.n ?? 0;
+    },
+  };
+}
+
+// Stations stand in for the upstream platforms' station feed, so they are seeded in every mode.
+function seedStations(ctx: AppContext): void {
+  insertStations(ctx.db, [...KNOWN_STATIONS, ...generateStations(SEED_STATION_COUNT)], ctx.now());
+}
+
+export default defineModule({
+  name: 'station',
+  migrations: [
+    {
+      id: 'stations-001',
+      sql: `
+        -- stations: one row per charging station; other modules reference stations(id).
+        --   id            INTEGER PRIMARY KEY
+        --   name          TEXT     station name
+        --   address       TEXT     street address, city and district included
+        --   city          TEXT     '北京市', '上海市', ...
+        --   district      TEXT     '东城区', ...
+        --   lat, lng      REAL     GCJ-02 degrees
+        --   elec_fen      INTEGER  electricity price per kWh, fen
+        --   service_fen   INTEGER  service fee per kWh, fen; the client's price is elec_fen + service_fen
+        --   dc_total      INTEGER  fast (DC) connectors
+        --   ac_total      INTEGER  slow (AC) connectors
+        --                          free counts are not stored: freeConnectors() in stations/occupancy.ts
+        --                          derives them from the station id and the clock
+        --   parking_note  TEXT     parking-fee note (the client's priceParking), NULL when none
+        --   operator      TEXT     who runs the station
+        --   platform      INTEGER  upstream charging platform 1..4 (an order's type), NULL when on none
+        --   upstream_id   TEXT     the station's id on that platform (the client's stationId), NULL when on none
+        --   curated       INTEGER  1 = in the "精选" set
+        --   created_at    INTEGER  ms since the epoch
+        CREATE TABLE stations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL,
+          address TEXT NOT NULL,
+          city TEXT NOT NULL,
+          district TEXT NOT NULL DEFAULT '',
+          lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+          lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+          elec_fen INTEGER NOT NULL CHECK (elec_fen >= 0),
+          service_fen INTEGER NOT NULL CHECK (service_fen >= 0),
+          dc_total INTEGER NOT NULL DEFAULT 0 CHECK (dc_total >= 0),
+          ac_total INTEGER NOT NULL DEFAULT 0 CHECK (ac_total >= 0),
+          parking_note TEXT,
+          operator TEXT NOT NULL DEFAULT '',
+          platform INTEGER CHECK (platform > 0),
+          upstream_id TEXT,
+          curated INTEGER NOT NULL DEFAULT 0 CHECK (curated IN (0, 1)),
+          created_at INTEGER NOT NULL,
+          CHECK ((platform IS NULL) = (upstream_id IS NULL))
+        );
+        CREATE INDEX stations_lat_lng ON stations (lat, lng);
+        CREATE UNIQUE INDEX stations_upstream ON stations (platform, upstream_id) WHERE upstream_id IS NOT NULL;
+
+        -- One report per user, station and China-time day; raw_json is the station record as the client sent it.
+        CREATE TABLE station_anomalies (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          station_id INTEGER NOT NULL REFERENCES stations(id),
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          day TEXT NOT NULL,
+          content TEXT NOT NULL,
+          station_name TEXT NOT NULL DEFAULT '',
+          raw_json TEXT,
+          lat REAL,
+          lng REAL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_id, station_id, day)
+        );
+        CREATE INDEX station_anomalies_recent ON station_anomalies (station_id, created_at);
+      `,
+    },
+  ],
+  seed: seedStations,
+  routes(app, ctx) {
+    const stations = stationRepository(ctx.db);
+
+    app.get('/index/findStation', async (request) => {
+      const { lat, lng, type } = ctx.input(findQuery, request.query);
+      return ctx.ok(stations.find(lat, lng, type, ctx.now()));
+    });
+
+    app.get('/index/search', async (request) => {
+      const { keyword, lat, lng } = ctx.input(searchQuery, request.query);
+      return ctx.ok({ list: stations.search(keyword, lat, lng, ctx.now()) });
+    });
+
+    app.post('/system/submitAnomaly', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const body = ctx.input(anomalyBody, request.body);
+      if ((body.lat === undefined) !== (body.lng === undefined)) throw new Refusal('位置信息不完整，请重新定位');
+      const station = stations.resolve(body);
+      if (body.lat !== undefined && body.lng !== undefined) {
+        if (haversineMetres(body.lat, body.lng, station.lat, station.lng) > ANOMALY_REACH_M) {
+          throw new Refusal('您当前不在此位置，不支持上报');
+        }
+      }
+      const now = ctx.now();
+      if (!stations.report(station, user.id, body, now)) throw new Refusal('您今天已上报过该站点，感谢您的反馈');
+      return ctx.ok({ anomalyCount: stations.anomalyCount(station.id, now) }, '提交成功');
+    });
+  },
+});

@@ -1,0 +1,169 @@
+// Charging physics of the simulated upstream platforms. Everything here is a pure function of the
+// order's profile and the simulated seconds since the order started, so a charge can be replayed
+// from the database at any moment without a background loop.
+
+/** What the charge is drawn from; fixed when the order starts. */
+export interface ChargeProfile {
+  batteryWh: number;
+  /** State of charge when the gun was plugged in, 0–1. */
+  startSoc: number;
+  /** Lower of what the connector delivers and what the car accepts. */
+  maxPowerW: number;
+  /** Prices per kWh in fen; integers, so that the bill can be computed in integers. */
+  elecFenPerKwh: number;
+  serviceFenPerKwh: number;
+  prepaidFen: number;
+  /** 'ac' connectors work at grid voltage, 'dc' connectors at the battery's voltage. */
+  kind: 'ac' | 'dc';
+}
+
+export type EndReason = 'full' | 'prepaid' | 'user';
+
+export interface ChargeState {
+  /** Simulated seconds since the order started, startup included. */
+  elapsedS: number;
+  /** Simulated seconds of actual energy flow. */
+  chargingS: number;
+  /** Whole percent; 0 while the car and the pile are still negotiating. */
+  soc: number;
+  powerW: number;
+  voltageV: number;
+  currentA: number;
+  energyWh: number;
+  elecFen: number;
+  serviceFen: number;
+  amountFen: number;
+  /** Simulated seconds until the battery would be full; null while starting up. */
+  toFullS: number | null;
+}
+
+/** Handshake between car and pile before any current flows; the client shows "启动中" meanwhile. */
+export const STARTUP_S = 15;
+/** Constant power up to here, then the battery management tapers the current. */
+const TAPER_SOC = 0.8;
+/** Taper follows (1 − soc) until the power is this share of the maximum, then stays there. */
+const FLOOR_SHARE = 0.1;
+const FLOOR_SOC = 1 - (1 - TAPER_SOC) * FLOOR_SHARE;
+const AC_VOLTAGE = 220;
+
+/** Wh that `prepaidFen` buys; cost is floored per part, so this many Wh never cost more than prepaid. */
+export function prepaidCapWh(p: ChargeProfile): number {
+  const perKwh = p.elecFenPerKwh + p.serviceFenPerKwh;
+  return perKwh > 0 ? Math.floor((p.prepaidFen * 1000) / perKwh) : Number.POSITIVE_INFINITY;
+}
+
+export function fullWh(p: ChargeProfile): number {
+  return Math.floor((1 - p.startSoc) * p.batteryWh);
+}
+
+/** Rate constant of the taper phase, per second: d(1 − soc)/dt = −k (1 − soc). */
+function taperRate(p: ChargeProfile): number {
+  return p.maxPowerW / ((1 - TAPER_SOC) * p.batteryWh * 3600);
+}
+
+/** Exact state of charge after `s` seconds of current flow. */
+function socAfter(p: ChargeProfile, s: number): number {
+  const whPerS = p.maxPowerW / 3600;
+  let soc = p.startSoc;
+  let left = s;
+  if (soc < TAPER_SOC) {
+    const phase = ((TAPER_SOC - soc) * p.batteryWh) / whPerS;
+    if (left <= phase) return soc + (left * whPerS) / p.batteryWh;
+    left -= phase;
+    soc = TAPER_SOC;
+  }
+  if (soc < FLOOR_SOC) {
+    const k = taperRate(p);
+    const phase = Math.log((1 - soc) / (1 - FLOOR_SOC)) / k;
+    if (left <= phase) return 1 - (1 - soc) * Math.exp(-k * left);
+    left -= phase;
+    soc = FLOOR_SOC;
+  }
+  return Math.min(1, soc + (left * whPerS * FLOOR_SHARE) / p.batteryWh);
+}
+
+/** Seconds of current flow needed to reach `target` state of charge (inverse of socAfter). */
+function secondsTo(p: ChargeProfile, target: number): number {
+  const whPerS = p.maxPowerW / 3600;
+  let soc = p.startSoc;
+  let s = 0;
+  if (target <= soc) return 0;
+  if (soc < TAPER_SOC) {
+    const upTo = Math.min(target, TAPER_SOC);
+    s += ((upTo - soc) * p.batteryWh) / whPerS;
+    if (target <= TAPER_SOC) return s;
+    soc = TAPER_SOC;
+  }
+  if (soc < FLOOR_SOC) {
+    const upTo = Math.min(target, FLOOR_SOC);
+    s += Math.log((1 - soc) / (1 - upTo)) / taperRate(p);
+    if (target <= FLOOR_SOC) return s;
+    soc = FLOOR_SOC;
+  }
+  return s + ((Math.min(target, 1) - soc) * p.batteryWh) / (whPerS * FLOOR_SHARE);
+}
+
+function powerAt(p: ChargeProfile, soc: number): number {
+  if (soc < TAPER_SOC) return p.maxPowerW;
+  return p.maxPowerW * Math.max(FLOOR_SHARE, (1 - soc) / (1 - TAPER_SOC));
+}
+
+/** When (simulated seconds after start) and why the charge ends by itself. */
+export function naturalEnd(p: ChargeProfile): { atS: number; reason: 'full' | 'prepaid' } {
+  const fullAt = STARTUP_S + secondsTo(p, 1);
+  const capWh = prepaidCapWh(p);
+  if (capWh >= fullWh(p)) return { atS: fullAt, reason: 'full' };
+  return { atS: STARTUP_S + secondsTo(p, p.startSoc + capWh / p.batteryWh), reason: 'prepaid' };
+}
+
+export function billOf(p: ChargeProfile, energyWh: number): Pick<ChargeState, 'elecFen' | 'serviceFen' | 'amountFen'> {
+  const elecFen = Math.floor((energyWh * p.elecFenPerKwh) / 1000);
+  const serviceFen = Math.floor((energyWh * p.serviceFenPerKwh) / 1000);
+  return { elecFen, serviceFen, amountFen: elecFen + serviceFen };
+}
+
+/**
+ * The charge after `elapsedS` simulated seconds. Past its natural end the charge stays at its end
+ * state; `stoppedAtS` freezes it earlier (the driver stopped it).
+ */
+export function chargeState(p: ChargeProfile, elapsedS: number, stoppedAtS?: number): ChargeState {
+  const end = naturalEnd(p);
+  const atS = Math.max(0, Math.min(elapsedS, end.atS, stoppedAtS ?? Number.POSITIVE_INFINITY));
+  const ended = atS >= end.atS || (stoppedAtS !== undefined && atS >= stoppedAtS);
+  const chargingS = Math.max(0, atS - STARTUP_S);
+  const starting = atS < STARTUP_S;
+
+  let soc = socAfter(p, chargingS);
+  let energyWh = Math.min(Math.floor((soc - p.startSoc) * p.batteryWh), prepaidCapWh(p), fullWh(p));
+  // Float error must not leave a full battery at 99 % or a used-up prepayment a few Wh short.
+  if (atS >= end.atS) {
+    if (end.reason === 'full') {
+      soc = 1;
+      energyWh = fullWh(p);
+    } else {
+      energyWh = prepaidCapWh(p);
+    }
+  }
+
+  const powerW = starting || ended ? 0 : powerAt(p, soc);
+  const voltageV = starting ? 0 : p.kind === 'ac' ? AC_VOLTAGE : packVoltage(soc);
+  const currentA = voltageV > 0 ? powerW / voltageV : 0;
+  const toFullS = starting ? null : Math.max(0, secondsTo(p, 1) - chargingS);
+
+  return {
+    elapsedS: atS,
+    chargingS,
+    soc: starting ? 0 : Math.floor(soc * 100 + 1e-9),
+    powerW,
+    voltageV,
+    currentA,
+    energyWh,
+    ...billOf(p, energyWh),
+    toFullS,
+  };
+}
+
+/** A 400 V class pack: about 330 V empty, 420 V full. */
+function packVoltage(soc: number): number {
+  return 330 + 90 * soc;
+}

@@ -1,0 +1,235 @@
+// The life of a charging order: running (1) until the driver stops it or it ends by itself, then
+// awaiting settlement (3) for a short while, then settled (2). Every step is taken lazily from the
+// stored start time and the clock, and guarded by the status in the UPDATE, so a read, a sweep and a
+// stop that race for the same order move it exactly once.
+import type { AppContext } from '../context';
+import { formatDateTime } from '../lib/time';
+import { chargeState, naturalEnd, type ChargeProfile, type ChargeState, type EndReason } from './charging';
+import { rawJson, type OrderFacts, type PlatformType, type RawJson } from './platforms';
+import { SETTLE_DELAY_S, pendingBill, settleOrder } from './settlement';
+
+export const ORDER_STATUS = { running: 1, settled: 2, settling: 3 } as const;
+
+export interface ChargeOrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  connector_id: number;
+  type: PlatformType;
+  station_name: string;
+  plate: string;
+  charge_seq: string;
+  status: 1 | 2 | 3;
+  is_settle: 0 | 1;
+  prepaid_fen: number;
+  sim_speed: number;
+  battery_wh: number;
+  start_soc_permille: number;
+  max_power_w: number;
+  kind: 'ac' | 'dc';
+  elec_fen_per_kwh: number;
+  service_fen_per_kwh: number;
+  started_at: number;
+  ends_at: number;
+  stopped_at: number | null;
+  stop_reason: EndReason | null;
+  energy_wh: number | null;
+  elec_fen: number | null;
+  service_fen: number | null;
+  amount_fen: number | null;
+  raw_json: string | null;
+  discount_bp: number;
+  coupon_id: number | null;
+  coupon_fen: number;
+  price_fen: number | null;
+  saved_fen: number | null;
+  settled_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The connector facts an order's platform record repeats. */
+interface ConnectorFacts {
+  pile_code: string;
+  connector_code: string;
+  operator_id: string;
+  sta_id: string;
+}
+
+export function profileOf(order: ChargeOrderRow): ChargeProfile {
+  return {
+    batteryWh: order.battery_wh,
+    startSoc: order.start_soc_permille / 1000,
+    maxPowerW: order.max_power_w,
+    elecFenPerKwh: order.elec_fen_per_kwh,
+    serviceFenPerKwh: order.service_fen_per_kwh,
+    prepaidFen: order.prepaid_fen,
+    kind: order.kind,
+  };
+}
+
+/** Simulated seconds between the start and `at`. */
+const simSeconds = (order: ChargeOrderRow, at: number) => ((at - order.started_at) * order.sim_speed) / 1000;
+
+/** Clock time at which `s` simulated seconds have passed; rounded up so the state is reached by then. */
+export const realTime = (startedAt: number, simSpeed: number, s: number) => startedAt + Math.ceil((s * 1000) / simSpeed);
+
+export function plannedEnd(profile: ChargeProfile, startedAt: number, simSpeed: number): number {
+  return realTime(startedAt, simSpeed, naturalEnd(profile).atS);
+}
+
+export function stateAt(order: ChargeOrderRow, at: number): ChargeState {
+  const stoppedAt = order.stopped_at ?? undefined;
+  return chargeState(
+    profileOf(order),
+    simSeconds(order, stoppedAt === undefined ? at : Math.min(at, stoppedAt)),
+    stoppedAt === undefined ? undefined : simSeconds(order, stoppedAt),
+  );
+}
+
+function factsOf(ctx: AppContext, order: ChargeOrderRow): OrderFacts {
+  const c = ctx.db
+    .prepare('SELECT pile_code, connector_code, operator_id, sta_id FROM connectors WHERE id = ?')
+    .get(order.connector_id) as ConnectorFacts;
+  return {
+    stationName: order.station_name,
+    pileCode: c.pile_code,
+    connectorId: c.connector_code,
+    operatorId: c.operator_id,
+    staID: c.sta_id,
+    chargeSeq: order.charge_seq,
+    startTime: formatDateTime(order.started_at),
+    stopTime: formatDateTime(order.stopped_at),
+  };
+}
+
+const selectOrder = 'SELECT * FROM charge_orders WHERE id = ?';
+
+/**
+ * End a running order: at `at` (the driver stopped it) or at its natural end if that came first.
+ * Returns false when the order was no longer running.
+ */
+export function endOrder(ctx: AppContext, orderId: number, at: number): boolean {
+  return ctx.db.transaction(() => {
+    const order = ctx.db.prepare(selectOrder).get(orderId) as ChargeOrderRow | undefined;
+    if (!order || order.status !== ORDER_STATUS.running) return false;
+    const natural = at >= order.ends_at;
+    const stoppedAt = natural ? order.ends_at : Math.max(at, order.started_at);
+    const reason: EndReason = natural ? naturalEnd(profileOf(order)).reason : 'user';
+    const ended = { ...order, stopped_at: stoppedAt };
+    const state = stateAt(ended, stoppedAt);
+    const raw = rawJson(order.type, state, factsOf(ctx, ended), true);
+    const changed = ctx.db
+      .prepare(
+        `UPDATE charge_orders SET status = 3, stopped_at = ?, stop_reason = ?, energy_wh = ?, elec_fen = ?,
+           service_fen = ?, amount_fen = ?, raw_json = ?, updated_at = ?
+         WHERE id = ? AND status = 1`,
+      )
+      .run(
+        stoppedAt, reason, state.energyWh, state.elecFen, state.serviceFen, state.amountFen, JSON.stringify(raw),
+        ctx.now(), order.id,
+      );
+    return changed.changes === 1;
+  })();
+}
+
+export const settleDueAt = (order: Pick<ChargeOrderRow, 'stopped_at' | 'sim_speed'>) =>
+  realTime(order.stopped_at ?? 0, order.sim_speed, SETTLE_DELAY_S);
+
+/** Take every due step of one order; returns the order as it is afterwards. */
+export function advanceOrder(ctx: AppContext, order: ChargeOrderRow): ChargeOrderRow {
+  const now = ctx.now();
+  let current = order;
+  if (current.status === ORDER_STATUS.running && now >= current.ends_at) {
+    endOrder(ctx, current.id, now);
+    current = ctx.db.prepare(selectOrder).get(current.id) as ChargeOrderRow;
+  }
+  if (current.status === ORDER_STATUS.settling && now >= settleDueAt(current)) {
+    settleOrder(ctx, current.id);
+    current = ctx.db.prepare(selectOrder).get(current.id) as ChargeOrderRow;
+  }
+  return current;
+}
+
+/** Orders with a step due; all of them, or one user's, or the one running on a connector. */
+export function advanceDue(ctx: AppContext, scope: { userId?: number; connectorId?: number } = {}): number {
+  const now = ctx.now();
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM charge_orders
+       WHERE status IN (1, 3) AND (? IS NULL OR user_id = ?) AND (? IS NULL OR connector_id = ?)
+         AND (status = 3 OR ends_at <= ?)
+       ORDER BY id`,
+    )
+    .all(scope.userId ?? null, scope.userId ?? null, scope.connectorId ?? null, scope.connectorId ?? null, now) as ChargeOrderRow[];
+  let moved = 0;
+  for (const row of rows) {
+    const after = advanceOrder(ctx, row);
+    if (after.status !== row.status) moved++;
+  }
+  return moved;
+}
+
+/** The order as the client reads it: list items, the live detail and the bill share this shape. */
+export interface OrderRecord {
+  id: number;
+  order_no: string;
+  type: PlatformType;
+  status: 1 | 2 | 3;
+  is_settle: 0 | 1;
+  station_name: string;
+  plate: string;
+  start_time: string;
+  created_time: string;
+  stop_time: string;
+  updated_time: string;
+  stop_reason: EndReason | '';
+  /** Prepaid amount, yuan. */
+  prepay: number;
+  /** Charged amount (electricity plus service fee), yuan. */
+  amount: number;
+  /** Platform discount factor, 0 when none. */
+  discount: number;
+  coupon?: { amount: number };
+  /** Paid amount, yuan; until settlement what it would be if settled now. */
+  price: number;
+  raw_json: RawJson;
+}
+
+export function toRecord(ctx: AppContext, order: ChargeOrderRow): OrderRecord {
+  const toYuan = ctx.money.toYuan;
+  let raw: RawJson;
+  let amountFen: number;
+  if (order.raw_json !== null && order.amount_fen !== null) {
+    raw = JSON.parse(order.raw_json) as RawJson;
+    amountFen = order.amount_fen;
+  } else {
+    const state = stateAt(order, ctx.now());
+    raw = rawJson(order.type, state, factsOf(ctx, order), false);
+    amountFen = state.amountFen;
+  }
+  const settled = order.is_settle === 1 && order.price_fen !== null;
+  const bill = settled
+    ? { discountBp: order.discount_bp, couponFen: order.coupon_fen, priceFen: order.price_fen!, amountFen }
+    : pendingBill(ctx, order, amountFen);
+  return {
+    id: order.id,
+    order_no: order.order_no,
+    type: order.type,
+    status: order.status,
+    is_settle: order.is_settle,
+    station_name: order.station_name,
+    plate: order.plate,
+    start_time: formatDateTime(order.started_at),
+    created_time: formatDateTime(order.created_at),
+    stop_time: formatDateTime(order.stopped_at),
+    updated_time: formatDateTime(order.updated_at),
+    stop_reason: order.stop_reason ?? '',
+    prepay: toYuan(order.prepaid_fen),
+    amount: toYuan(bill.amountFen),
+    discount: bill.discountBp / 10_000,
+    ...(bill.couponFen > 0 ? { coupon: { amount: toYuan(bill.couponFen) } } : {}),
+    price: toYuan(bill.priceFen),
+    raw_json: raw,
+  };
+}

@@ -1,0 +1,162 @@
+// The four upstream charging platforms each keep their own record of a charge, with their own field
+// names, units and number formats. The client reads them per platform, so these names are fixed:
+// misspellings such as `electircmoney` and `originalSeviceMoney` are the platforms' own.
+import { fenToYuan } from '../lib/money';
+import type { ChargeState } from './charging';
+
+export const PLATFORM_TYPES = [1, 2, 3, 4] as const;
+export type PlatformType = (typeof PLATFORM_TYPES)[number];
+
+/** What the platform knows about the order besides the physics. */
+export interface OrderFacts {
+  stationName: string;
+  /** The pile's number on its platform (shown as "桩编号"). */
+  pileCode: string;
+  /** The connector's id on its platform. */
+  connectorId: string;
+  operatorId: string;
+  staID: string;
+  chargeSeq: string;
+  startTime: string;
+  /** "" while charging. */
+  stopTime: string;
+}
+
+export type RawJson = Record<string, unknown>;
+
+const kwh = (wh: number) => wh / 1000;
+const fixed = (value: number, digits: number) => value.toFixed(digits);
+const round = (value: number, digits: number) => Number(value.toFixed(digits));
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** 2112 → "00:35:12". */
+function clock(seconds: number): string {
+  const s = Math.floor(seconds);
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
+}
+
+/** 3912 → "1小时5分12秒"; 95 → "1分35秒". */
+function hms(seconds: number): string {
+  const s = Math.floor(seconds);
+  const h = Math.floor(s / 3600);
+  return `${h > 0 ? `${h}小时` : ''}${Math.floor(s / 60) % 60}分${s % 60}秒`;
+}
+
+const minutesLeft = (state: ChargeState) => (state.toFullS === null ? null : Math.ceil(state.toFullS / 60));
+
+/**
+ * The platform's record of the order. `ended` adds the bill fields that platforms only fill in once
+ * the charge is over; the live fields stay, frozen at their last values.
+ */
+export function rawJson(type: PlatformType, state: ChargeState, facts: OrderFacts, ended: boolean): RawJson {
+  const energy = kwh(state.energyWh);
+  const powerKw = state.powerW / 1000;
+  switch (type) {
+    case 1: {
+      const left = minutesLeft(state);
+      return {
+        orderNo: facts.chargeSeq,
+        stationName: facts.stationName,
+        stakeNo: facts.pileCode,
+        gunNo: facts.connectorId,
+        soc: state.soc,
+        voltage: round(state.voltageV, 1),
+        current: round(state.currentA, 1),
+        serviceTime: Math.floor(state.elapsedS * 1000),
+        electricity: round(energy, 3),
+        amount: fenToYuan(state.amountFen),
+        // Unknown while the car has not reported its battery yet.
+        ...(left === null ? {} : { fullTime: left }),
+        startTime: facts.startTime,
+        ...(ended
+          ? {
+              endTime: facts.stopTime,
+              chargingTime: hms(state.elapsedS),
+              totalElecty: round(energy, 3),
+              elecAmount: fenToYuan(state.elecFen),
+              serviceAmount: fenToYuan(state.serviceFen),
+            }
+          : {}),
+      };
+    }
+    case 2:
+      return {
+        orderId: facts.chargeSeq,
+        stationName: facts.stationName,
+        stubId: facts.pileCode,
+        connectorId: facts.connectorId,
+        soc: state.soc,
+        // This platform reports the pile's output voltage under this name.
+        voltageUpperLimits: round(state.voltageV, 1),
+        current: round(state.currentA, 1),
+        chargeTime: Math.floor(state.elapsedS),
+        totalPower: round(energy, 2),
+        totalFee: fenToYuan(state.amountFen),
+        // −1 is this platform's "not known yet".
+        expectDuration: minutesLeft(state) ?? -1,
+        startTime: facts.startTime,
+        ...(ended
+          ? { endTime: facts.stopTime, eleFee: fenToYuan(state.elecFen), servFee: fenToYuan(state.serviceFen) }
+          : {}),
+      };
+    case 3: {
+      // This platform sends every figure as decimal text.
+      const left = state.toFullS === null ? '' : clock(state.toFullS).slice(0, 5);
+      const money = (fen: number) => fixed(fenToYuan(fen), 2);
+      return {
+        startChargeSeq: facts.chargeSeq,
+        operatorId: facts.operatorId,
+        stationId: facts.staID,
+        stationName: facts.stationName,
+        terminalCode: facts.connectorId,
+        soc: state.soc,
+        realTimeData: {
+          Voltage: fixed(state.voltageV, 1),
+          Ampere: fixed(state.currentA, 1),
+          TotalWorkPower: fixed(powerKw, 2),
+        },
+        chargeTime: clock(state.elapsedS),
+        chargeElectric: fixed(energy, 3),
+        electricMoney: money(state.elecFen),
+        serviceMoney: money(state.serviceFen),
+        chargingLastTime: left,
+        startTime: facts.startTime,
+        ...(ended
+          ? {
+              endTime: facts.stopTime,
+              chargeInfo: {
+                chargeTime: clock(state.elapsedS),
+                electricNum: fixed(energy, 3),
+                electircmoney: money(state.elecFen),
+                serviceMoney: money(state.serviceFen),
+                totalMoney: money(state.amountFen),
+              },
+            }
+          : {}),
+      };
+    }
+    case 4:
+      return {
+        orderCode: facts.chargeSeq,
+        stationName: facts.stationName,
+        chargeStationName: facts.stationName,
+        connectorId: facts.connectorId,
+        soc: state.soc,
+        voltageA: round(state.voltageV, 1),
+        currentA: round(state.currentA, 1),
+        power: round(powerKw, 2),
+        lengthTime: clock(state.elapsedS),
+        lengthTimeName: `${Math.floor(state.elapsedS / 60)}分钟${Math.floor(state.elapsedS) % 60}秒`,
+        totalPower: round(energy, 2),
+        fee: fenToYuan(state.amountFen),
+        startTime: facts.startTime,
+        ...(ended
+          ? {
+              endTime: facts.stopTime,
+              originalElecMoney: fenToYuan(state.elecFen),
+              originalSeviceMoney: fenToYuan(state.serviceFen),
+            }
+          : {}),
+      };
+  }
+}

@@ -1,0 +1,322 @@
+import { computed, inject, ref, shallowRef, watch } from 'vue';
+import api from '../../model';
+import { navigateTo, onHide, onShow, onUnload, PageKey } from '../../container';
+import { useMessage, useToast } from '../../layouts';
+import { platform, StorageKeys } from '../../platform';
+import { useConfigStore } from '../../store/config';
+import { useUserStore } from '../../store/user';
+import {
+  buildMarkers,
+  canOpenDetail,
+  detailUrl,
+  FALLBACK_POSITION,
+  hasPosition,
+  MAP_DEFAULT_CENTER,
+  type Coordinate,
+  type StationItem,
+} from '../../components/station/station';
+import type { Origin } from '../../components/station/navigation';
+import { useHourlyRefresh } from './useHourlyRefresh';
+import { useLoginGate } from './useLoginGate';
+
+export type DisplayMode = 'list' | 'map';
+export const filterItems = ['全部', '快充', '慢充', '精选'] as const;
+export type FilterItem = (typeof filterItems)[number];
+
+interface FindAnswer {
+  list?: StationItem[] | null;
+  min?: StationItem | null;
+}
+
+interface AdCount {
+  count?: number;
+  setting_count?: number;
+}
+
+export interface MapCenter {
+  latitude: number;
+  longitude: number;
+}
+
+const DEFAULT_ZOOM = 13;
+/** The header above the map, which the map leaves room for. */
+const MAP_HEADER_PX = 100;
+
+export function useStationFinder(options: { loadNotices: () => Promise<void> }) {
+  const user = useUserStore();
+  const config = useConfigStore();
+  const toast = useToast();
+  const message = useMessage();
+  const passGate = useLoginGate();
+  const page = inject(PageKey, null);
+  const system = platform.system.getInfo();
+
+  const mode = ref<DisplayMode>('list');
+  const latitude = ref<Coordinate>('');
+  const longitude = ref<Coordinate>('');
+  const stations = shallowRef<StationItem[]>([]);
+  const cheapest = shallowRef<StationItem | null>(null);
+  const locating = ref(false);
+  const filter = ref<FilterItem>('全部');
+  const vehicle = shallowRef<unknown>(null);
+  const reminderShown = ref(false);
+  const selected = shallowRef<StationItem | null>(null);
+  const zoom = ref(DEFAULT_ZOOM);
+
+  const markers = computed(() => buildMarkers(latitude.value, longitude.value, stations.value));
+  const rate = computed(() => config.data.deductionConfig);
+  const signedIn = computed(() => user.token !== '');
+  const statusBarHeight = system.statusBarHeight;
+  const mapHeight = Math.max(system.windowHeight - system.statusBarHeight - MAP_HEADER_PX, 0);
+
+  const origin = (): Origin => ({ latitude: latitude.value, longitude: longitude.value });
+  const ownCenter = (): MapCenter =>
+    hasPosition(latitude.value, longitude.value)
+      ? { latitude: Number(latitude.value), longitude: Number(longitude.value) }
+      : { ...MAP_DEFAULT_CENTER };
+  // A new object each time, so asking to centre again moves a map the driver has panned away.
+  const center = shallowRef<MapCenter>(ownCenter());
+  watch([latitude, longitude], () => {
+    center.value = ownCenter();
+  });
+
+  const refresh = useHourlyRefresh(() => void silentRefresh());
+  // Timers must not run behind a page the driver has left; the next show starts them again.
+  const scheduleRefresh = () => {
+    if (!page || page.state.visible) refresh.schedule();
+  };
+
+  function apply(data: FindAnswer | null | undefined) {
+    stations.value = Array.isArray(data?.list) ? data.list : [];
+    cheapest.value = data?.min && typeof data.min === 'object' ? data.min : null;
+  }
+
+  /** One find; true when its answer was applied. */
+  async function find(lat: number | string, lng: number | string): Promise<boolean> {
+    const answer = await api.system.findStation<FindAnswer>({ lat, lng, type: filter.value });
+    if (answer?.code !== 0) return false;
+    apply(answer.data);
+    return true;
+  }
+
+  async function findAround(lat: number, lng: number) {
+    toast.loading('加载中...');
+    try {
+      const applied = await find(lat, lng);
+      platform.ui.hideLoading();
+      if (applied) scheduleRefresh();
+    } catch {
+      platform.ui.hideLoading();
+    }
+  }
+
+  async function findAroundFallback() {
+    toast.warning('获取定位失败, 将按照默认位置显示');
+    try {
+      if (await find(FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude)) scheduleRefresh();
+    } catch {
+      // the list keeps what it showed
+    }
+  }
+
+  let askingConsent = false;
+
+  async function askConsent(): Promise<boolean> {
+    askingConsent = true;
+    try {
+      await message.confirm({
+        title: '提示',
+        msg: '需要获取您的地理位置以推荐附近充电站，是否允许？',
+        confirmButtonText: '允许',
+        cancelButtonText: '拒绝',
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      askingConsent = false;
+    }
+  }
+
+  async function locateAndFind(): Promise<void> {
+    if (!platform.storage.get(StorageKeys.isAgreeGeo)) {
+      // A second ask would close the open box as a refusal.
+      if (askingConsent) return;
+      if (!(await askConsent())) {
+        platform.storage.set(StorageKeys.isAgreeGeo, false);
+        toast.info('已拒绝获取地理位置');
+        return;
+      }
+      platform.storage.set(StorageKeys.isAgreeGeo, true);
+      return locateAndFind();
+    }
+    locating.value = true;
+    try {
+      let position;
+      try {
+        position = await platform.position.getLocation();
+      } catch {
+        await findAroundFallback();
+        return;
+      }
+      latitude.value = position.latitude;
+      longitude.value = position.longitude;
+      await findAround(position.latitude, position.longitude);
+    } finally {
+      locating.value = false;
+    }
+  }
+
+  async function silentRefresh() {
+    if (!hasPosition(latitude.value, longitude.value)) return;
+    try {
+      await find(latitude.value, longitude.value);
+    } catch {
+      // a refresh nobody asked for stays quiet
+    }
+  }
+
+  async function checkReminder() {
+    if (platform.storage.get(StorageKeys.integralSignRemindEnabled) !== true) return;
+    try {
+      const answer = await api.system.getAdCount<AdCount>();
+      if (answer?.code !== 0) return;
+      const count = Number(answer.data?.count) || 0;
+      const limit = Number(answer.data?.setting_count) || 6;
+      if (count < limit) reminderShown.value = true;
+    } catch {
+      // no reminder then
+    }
+  }
+
+  async function loadVehicle() {
+    try {
+      const answer = await api.user.getCar();
+      if (answer?.code === 0) vehicle.value = answer.data ?? null;
+    } catch {
+      // A lost vehicle lookup must not keep the stations from loading.
+    }
+  }
+
+  async function showSequence() {
+    if (!user.hasLogin()) return;
+    await checkReminder();
+    await loadVehicle();
+    void options.loadNotices();
+    if (hasPosition(latitude.value, longitude.value)) {
+      void silentRefresh();
+      refresh.schedule();
+    } else {
+      await locateAndFind();
+    }
+  }
+
+  function toggleMode() {
+    if (!passGate()) return;
+    mode.value = mode.value === 'list' ? 'map' : 'list';
+  }
+
+  function openSearch() {
+    if (!passGate()) return;
+    void navigateTo('/pages/index/search');
+  }
+
+  function selectFilter(item: FilterItem) {
+    if (!passGate()) return;
+    if (item === filter.value) return;
+    filter.value = item;
+    void locateAndFind();
+  }
+
+  function relocate() {
+    if (!passGate()) return;
+    if (locating.value) return;
+    void locateAndFind();
+  }
+
+  function bindCar() {
+    void navigateTo('/pages/my/car');
+  }
+
+  const zoomTimers: ReturnType<typeof setTimeout>[] = [];
+  function clearZoomTimers() {
+    zoomTimers.splice(0).forEach(clearTimeout);
+  }
+
+  /** Back to the held position; the zoom nudge makes the map redraw around it. */
+  function locateMe() {
+    center.value = ownCenter();
+    clearZoomTimers();
+    zoomTimers.push(
+      setTimeout(() => {
+        zoom.value = 14;
+        zoomTimers.push(
+          setTimeout(() => {
+            zoom.value = DEFAULT_ZOOM;
+          }, 300),
+        );
+      }, 500),
+    );
+  }
+
+  function tapMarker(id: number | string) {
+    const marker = markers.value.find((m) => m.id === Number(id));
+    if (marker?.station) selected.value = marker.station;
+  }
+
+  function tapMap() {
+    selected.value = null;
+  }
+
+  function openSelectedDetail() {
+    const station = selected.value;
+    if (!station) return;
+    if (!canOpenDetail(station)) {
+      toast.error('暂无法查看详情');
+      return;
+    }
+    void navigateTo(detailUrl(station, latitude.value, longitude.value));
+  }
+
+  onShow(() => showSequence());
+  onHide(() => refresh.cancel());
+  onUnload(() => {
+    refresh.cancel();
+    clearZoomTimers();
+  });
+
+  return {
+    mode,
+    latitude,
+    longitude,
+    stations,
+    cheapest,
+    locating,
+    filter,
+    vehicle,
+    reminderShown,
+    markers,
+    selected,
+    zoom,
+    center,
+    rate,
+    signedIn,
+    statusBarHeight,
+    mapHeight,
+    origin,
+    passGate,
+    refresh,
+    locateAndFind,
+    silentRefresh,
+    showSequence,
+    toggleMode,
+    openSearch,
+    selectFilter,
+    relocate,
+    bindCar,
+    locateMe,
+    tapMarker,
+    tapMap,
+    openSelectedDetail,
+  };
+}
