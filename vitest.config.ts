@@ -19,6 +19,11 @@ export default mergeConfig(
           },
         },
         { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+        // The real client pipeline and stores over HTTP against the real sandbox, in-process.
+        {
+          extends: true,
+          test: { name: 'integration', include: ['integration/**/*.test.ts'], environment: 'node', server: { deps: { inline: ['vant'] } } },
+        },
       ],
     },
   }),

@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { buildApp } from '../server/src/app';
+import { startRoot } from '../src/app/root';
+import api from '../src/model';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
+import { setPlatform } from '../src/platform';
+import { useConfigStore } from '../src/store/config';
+import { updateUserinfo } from '../src/store/session';
+import { useUserStore } from '../src/store/user';
+import { getCurrentPages, reLaunch, resetStack } from '../src/container/stack';
+
+let server: Awaited<ReturnType<typeof buildApp>>;
+let base: string;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await buildApp({ db: ':memory:', sandbox: true });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/mobile`;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  resetStack();
+  fake = createFakePlatform();
+  setPlatform(fake.platform);
+  setActivePinia(createPinia());
+});
+
+function start() {
+  const app = createApp({});
+  app.use(createPinia());
+  setActivePinia(app.config.globalProperties.$pinia);
+  return startRoot(app, { baseUrl: base });
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+
+async function loginToken(mobile = '13800000001') {
+  const res = await fetch(`${base}/auth/login?platform=android&version=3.0.2`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password: digest('voltana123') }),
+  });
+  const body = (await res.json()) as { code: number; data: { token: string } };
+  expect(body.code).toBe(0);
+  return body.data.token;
+}
+
+describe('app root against the sandbox', () => {
+  it('should apply the configuration at start, and stay signed out without a stored token', async () => {
+    const { ready } = start();
+    await ready;
+    const config = useConfigStore();
+    expect(config.data.chargeConfig.length).toBeGreaterThan(0);
+    expect(config.data.deductionConfig).toBeGreaterThan(0);
+    expect(useUserStore().hasLogin()).toBe(false);
+  });
+
+  it('should put the stored token back and fetch the user record before any page asks', async () => {
+    fake.platform.storage.set('token', await loginToken());
+    const { ready } = start();
+    const user = useUserStore();
+    expect(user.hasLogin()).toBe(true);
+    await ready;
+    expect(user.userinfo.mobile).toBe('13800000001');
+    expect(typeof user.userinfo.money).toBe('number');
+    expect(user.userinfo.level_expire).not.toContain(' ');
+  });
+
+  it('should refresh the record through updateUserinfo and keep it on a refusal', async () => {
+    fake.platform.storage.set('token', await loginToken('13800000002'));
+    const { ready } = start();
+    await ready;
+    const user = useUserStore();
+    user.setNickname('changed locally');
+    await updateUserinfo();
+    expect(user.userinfo.nickname).not.toBe('changed locally');
+    expect(user.userinfo.is_promoter).toBeGreaterThan(0);
+  });
+
+  it('should answer an unbuilt operation with a refusal that the pipeline shows', async () => {
+    const { ready } = start();
+    await ready;
+    const answer = await api.invoice.detail({ id: 1 });
+    expect(answer).toMatchObject({ code: 1, msg: '功能暂未开放' });
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(fake.toasts()).toContain('功能暂未开放');
+  });
+
+  it('should sign out and head for the login page when the backend no longer knows the token', async () => {
+    fake.platform.storage.set('token', 'forged-token');
+    const { ready } = start();
+    await reLaunch('/pages/index/index');
+    await ready;
+    expect(useUserStore().hasLogin()).toBe(false);
+    expect(fake.toasts()).toEqual(['请登录后访问']);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index']);
+  });
+});
