@@ -16,6 +16,9 @@ export default mergeConfig(
             // Vant's per-component styles are CSS imports that only the bundler understands.
             server: { deps: { inline: ['vant'] } },
             css: false,
+            // The first test of a file that renders a page compiles it on demand, which takes
+            // seconds while every worker is busy.
+            testTimeout: 20_000,
           },
         },
         { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },

@@ -110,10 +110,10 @@ describe('login page: opening link', () => {
   });
 
   it('should remember the first invitation and fall back on it until a registration succeeds', async () => {
-    let login = await open('/pages/login/index?type=reg&code=FIRST');
+    await open('/pages/login/index?type=reg&code=FIRST');
     expect(fake.platform.storage.get(StorageKeys.parentUserCode)).toBe('FIRST');
 
-    login = await open('/pages/login/index?type=reg&code=SECOND');
+    let login = await open('/pages/login/index?type=reg&code=SECOND');
     expect(login.form.inviteCode).toBe('SECOND');
     expect(fake.platform.storage.get(StorageKeys.parentUserCode)).toBe('FIRST');
 

@@ -118,10 +118,9 @@ export function useLogin() {
   const user = useUserStore();
   const config = useConfigStore();
 
-  const remembered = platform.storage.get<string>(StorageKeys.loginMobile);
   const form = reactive({
     mode: 'login' as LoginMode,
-    mobile: typeof remembered === 'string' ? remembered : String(remembered ?? ''),
+    mobile: String(platform.storage.get(StorageKeys.loginMobile) ?? ''),
     nickname: '',
     password: '',
     confirmation: '',
@@ -306,7 +305,7 @@ export function useLogin() {
     sendWangSms: () => wangSms.request(form.mobile),
     setMode: (mode: LoginMode) => (form.mode = mode),
     openAgreement,
-    handleQuery,
+    /** Settles once the remembered password has been read (or found missing). */
     passwordRead,
   };
 }

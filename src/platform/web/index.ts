@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import { createWebSecureStore } from './secure';
 import { createWebOpener } from './opener';
 import { createWebPosition } from './position';
+import { createWebScanner } from './scanner';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebToastSurface } from './ui';
@@ -15,9 +16,7 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(settings.desktopPlatform),
     ui: createWebToastSurface(),
     position: createWebPosition(),
-    scanner: {
-      mpaasScan: (_options, callback) => callback({ resp_code: 2000, resp_message: 'scanner unavailable' }),
-    },
+    scanner: createWebScanner(),
     cashier: { open: () => rejectUnavailable('cashier') },
     rewardedVideo: { show: () => rejectUnavailable('rewarded video') },
     canvas: { saveToAlbum: () => rejectUnavailable('album') },

@@ -11,10 +11,11 @@ export interface KeyHolder {
   keep(key: CryptoKey): Promise<CryptoKey>;
 }
 
+/** Left out, a piece is taken from the browser; null stands for a browser that lacks it. */
 export interface SecureStoreOptions {
   storage?: Storage;
-  subtle?: SubtleCrypto;
-  keys?: KeyHolder;
+  subtle?: SubtleCrypto | null;
+  keys?: KeyHolder | null;
 }
 
 const PREFIX = 'secure:';
@@ -91,8 +92,9 @@ export function indexedDbKeyHolder(idb: IDBFactory): KeyHolder {
  */
 export function createWebSecureStore(options: SecureStoreOptions = {}): SecureStore {
   const storage = options.storage ?? window.localStorage;
-  const subtle = options.subtle ?? globalThis.crypto?.subtle;
-  const keys = options.keys ?? (globalThis.indexedDB ? indexedDbKeyHolder(globalThis.indexedDB) : undefined);
+  const subtle = options.subtle === undefined ? globalThis.crypto?.subtle : options.subtle;
+  const keys =
+    options.keys === undefined ? (globalThis.indexedDB ? indexedDbKeyHolder(globalThis.indexedDB) : null) : options.keys;
   const available = Boolean(subtle && keys);
 
   let pending: Promise<CryptoKey> | null = null;
