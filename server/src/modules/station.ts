@@ -197,26 +197,61 @@ interface Measured {
 }
 
 // LIKE treats % and _ as wildcards; a driver searching "100%" means the characters.
-export function likePattern(term: string): string {
+function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Box radii tried in turn for the nearest stations; a dense city centre is answered from the first. */
+const RING_RADII_M = [1_250, 2_500, 5_000, FIND_RADIUS_M];
+
 function stationRepository(db: Database.Database) {
-  const candidateStatements = new Map<string, Database.Statement>();
-  const candidates = (filter: Filter, lat: number, lng: number): Candidate[] => {
-    const box = boundingBox(lat, lng, FIND_RADIUS_M);
+  // Both queries read only the covering index stations_lat_lng, never the table.
+  const boxStatements = new Map<string, Database.Statement>();
+  const inBox = (kind: 'near' | 'cheap', filter: Filter, lat: number, lng: number, radiusM: number) => {
+    const box = boundingBox(lat, lng, radiusM);
     const bounded = box.minLng !== null;
-    const key = `${filter}:${bounded}`;
-    let statement = candidateStatements.get(key);
+    const key = `${kind}:${filter}:${bounded}`;
+    let statement = boxStatements.get(key);
     if (!statement) {
       statement = db.prepare(
         `SELECT id, lat, lng, elec_fen + service_fen AS price_fen FROM stations
-         WHERE lat BETWEEN ? AND ?${bounded ? ' AND lng BETWEEN ? AND ?' : ''}${FILTER_SQL[filter]}`,
+         WHERE lat BETWEEN ? AND ?${bounded ? ' AND lng BETWEEN ? AND ?' : ''}${FILTER_SQL[filter]}
+         ${kind === 'cheap' ? 'ORDER BY price_fen' : ''}`,
       );
-      candidateStatements.set(key, statement);
+      boxStatements.set(key, statement);
     }
     const args = bounded ? [box.minLat, box.maxLat, box.minLng, box.maxLng] : [box.minLat, box.maxLat];
-    return statement.all(...args) as Candidate[];
+    return statement.iterate(...args) as IterableIterator<Candidate>;
+  };
+
+  /** The nearest stations within the radius, at most FIND_LIMIT, nearest first. */
+  const nearest = (filter: Filter, lat: number, lng: number): Measured[] => {
+    for (const radiusM of RING_RADII_M) {
+      const near: Measured[] = [];
+      for (const c of inBox('near', filter, lat, lng, radiusM)) {
+        const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
+        if (distanceM <= radiusM) near.push({ id: c.id, distanceM, priceFen: c.price_fen });
+      }
+      // Enough inside this ring means nothing outside it can be nearer than them.
+      if (near.length >= FIND_LIMIT || radiusM === FIND_RADIUS_M) {
+        return near.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id).slice(0, FIND_LIMIT);
+      }
+    }
+    return [];
+  };
+
+  /** The cheapest station within the radius; among equal prices the nearest. */
+  const cheapest = (filter: Filter, lat: number, lng: number): Measured | null => {
+    let best: Measured | null = null;
+    for (const c of inBox('cheap', filter, lat, lng, FIND_RADIUS_M)) {
+      if (best && c.price_fen > best.priceFen) break;
+      const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
+      if (distanceM > FIND_RADIUS_M) continue;
+      if (!best || distanceM < best.distanceM || (distanceM === best.distanceM && c.id < best.id)) {
+        best = { id: c.id, distanceM, priceFen: c.price_fen };
+      }
+    }
+    return best;
   };
 
   const byIds = db.prepare('SELECT * FROM stations WHERE id IN (SELECT value FROM json_each(?))');
@@ -249,20 +284,12 @@ function stationRepository(db: Database.Database) {
 
   return {
     find(lat: number, lng: number, filter: Filter, now: number): { list: StationItem[]; min: StationItem | null } {
-      const near: Measured[] = [];
-      for (const c of candidates(filter, lat, lng)) {
-        const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
-        if (distanceM <= FIND_RADIUS_M) near.push({ id: c.id, distanceM, priceFen: c.price_fen });
-      }
-      near.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
-      // Walking nearest first with a strict "<" makes the nearer station win a tie on price.
-      let cheapest: Measured | null = null;
-      for (const m of near) if (!cheapest || m.priceFen < cheapest.priceFen) cheapest = m;
-      const shown = near.slice(0, FIND_LIMIT);
-      const loaded = items(cheapest && !shown.includes(cheapest) ? [...shown, cheapest] : shown, now);
+      const shown = nearest(filter, lat, lng);
+      const best = cheapest(filter, lat, lng);
+      const loaded = items(best && !shown.some((m) => m.id === best.id) ? [...shown, best] : shown, now);
       return {
         list: loaded.slice(0, shown.length),
-        min: cheapest ? loaded.find((item) => item.id === cheapest.id)! : null,
+        min: best ? loaded.find((item) => item.id === best.id)! : null,
       };
     },
 
@@ -271,12 +298,13 @@ function stationRepository(db: Database.Database) {
       const where = terms.map(() => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
       // A flat-earth distance is enough to pick the nearest matches; the exact one is measured after.
       const lngScale = Math.cos((lat * Math.PI) / 180);
+      const patterns = terms.flatMap((t) => [likePattern(t), likePattern(t)]);
       const rows = db
         .prepare(
           `SELECT id, lat, lng FROM stations WHERE ${where}
            ORDER BY (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? * ?, id LIMIT ?`,
         )
-        .all(...terms.flatMap((t) => [likePattern(t), likePattern(t)]), lat, lat, lng, lng, lngScale, lngScale, SEARCH_LIMIT) as Candidate[];
+        .all(...patterns, lat, lat, lng, lng, lngScale, lngScale, SEARCH_LIMIT) as Candidate[];
       const measured = rows
         .map((r) => ({ id: r.id, distanceM: haversineMetres(lat, lng, r.lat, r.lng), priceFen: 0 }))
         .sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
@@ -365,7 +393,8 @@ export default defineModule({
           created_at INTEGER NOT NULL,
           CHECK ((platform IS NULL) = (upstream_id IS NULL))
         );
-        CREATE INDEX stations_lat_lng ON stations (lat, lng);
+        -- The columns after lat and lng let the finder filter and price its candidates from the index alone.
+        CREATE INDEX stations_lat_lng ON stations (lat, lng, dc_total, ac_total, curated, elec_fen, service_fen);
         CREATE UNIQUE INDEX stations_upstream ON stations (platform, upstream_id) WHERE upstream_id IS NOT NULL;
 
         -- One report per user, station and China-time day; raw_json is the station record as the client sent it.

@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_MOBILES } from '../app';
+import { EARTH_RADIUS_M, haversineMetres } from '../lib/geo';
+import { DAY_MS } from '../lib/time';
+import { generateStations, KNOWN_STATIONS, prng, type StationSeed } from '../stations/generate';
+import { testApp, type TestApp } from '../testing';
+import { FIND_LIMIT, insertStations, type StationItem } from './station';
+
+interface FindData {
+  list: StationItem[];
+  min: StationItem | null;
+}
+
+const [ORDINARY, PROMOTER, PARTNER] = DEFAULT_DEMO_MOBILES;
+const FALLBACK = { lat: 39.9056, lng: 116.3975 };
+// Lhasa: no seeded station within reach, so fixtures placed here are all the finder can see.
+const EMPTY = { lat: 29.65, lng: 91.1 };
+
+/** A point `northKm` north and `eastKm` east of the empty spot (north exact, east close enough for ordering). */
+function offset(northKm: number, eastKm = 0) {
+  const degrees = (km: number) => ((km * 1000) / EARTH_RADIUS_M) * (180 / Math.PI);
+  return {
+    lat: EMPTY.lat + degrees(northKm),
+    lng: EMPTY.lng + degrees(eastKm) / Math.cos((EMPTY.lat * Math.PI) / 180),
+  };
+}
+
+function fixture(name: string, at: { lat: number; lng: number }, traits: Partial<StationSeed> = {}): StationSeed {
+  return {
+    name,
+    address: '西藏自治区拉萨市城关区北京中路1号',
+    city: '拉萨市',
+    district: '城关区',
+    ...at,
+    elecFen: 60,
+    serviceFen: 40,
+    dcTotal: 4,
+    acTotal: 4,
+    parkingNote: null,
+    operator: '测试运营商',
+    platform: null,
+    upstreamId: null,
+    curated: false,
+    ...traits,
+  };
+}
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const add = (...stations: StationSeed[]) => insertStations(t.ctx.db, stations, t.clock.now());
+
+async function find(at: { lat: number; lng: number }, type = '全部') {
+  const res = await t.get<FindData>('/mobile/index/findStation', {
+    query: { lat: String(at.lat), lng: String(at.lng), type },
+  });
+  expect(res.body.code).toBe(0);
+  return res.body.data;
+}
+
+async function search(keyword: string, at = EMPTY) {
+  const res = await t.get<{ list: StationItem[] }>('/mobile/index/search', {
+    query: { keyword, lat: String(at.lat), lng: String(at.lng) },
+  });
+  expect(res.body.code).toBe(0);
+  return res.body.data.list;
+}
+
+describe('GET /index/findStation', () => {
+  it('lists the stations within 10 km, nearest first, with the distance in km', async () => {
+    add(
+      fixture('九公里', offset(9)),
+      fixture('刚好十公里内', offset(-9.99)),
+      fixture('十公里外', offset(10.01)),
+      fixture('半公里', offset(0.5)),
+      fixture('东边两公里', offset(0, 2)),
+    );
+    const { list } = await find(EMPTY);
+    expect(list.map((s) => s.name)).toEqual(['半公里', '东边两公里', '九公里', '刚好十公里内']);
+    expect(list.map((s) => s.distance)).toEqual([0.5, 2, 9, 9.99]);
+  });
+
+  it('answers the seeded station on the fallback position with every field the cards read', async () => {
+    const { list } = await find(FALLBACK);
+    const [first, second] = list;
+    expect(first).toMatchObject({
+      name: KNOWN_STATIONS[0].name,
+      latitude: FALLBACK.lat,
+      longitude: FALLBACK.lng,
+      distance: 0,
+      price: 1.15,
+      priceParking: '充电减免2小时停车费',
+      dcTotal: 8,
+      acTotal: 4,
+      anomalyCount: 0,
+      platform: 1,
+      stationId: '1010000000',
+    });
+    expect(second).toMatchObject({ name: KNOWN_STATIONS[1].name, platform: 0, stationId: '', priceParking: '' });
+    expect(list).toHaveLength(FIND_LIMIT);
+    for (const s of list) {
+      expect(s.distance).toBeLessThanOrEqual(10);
+      expect(s.dcAvailable).toBeGreaterThanOrEqual(0);
+      expect(s.dcAvailable).toBeLessThanOrEqual(s.dcTotal);
+      expect(s.acAvailable).toBeGreaterThanOrEqual(0);
+      expect(s.acAvailable).toBeLessThanOrEqual(s.acTotal);
+    }
+    const distances = list.map((s) => s.distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['全部', ['快慢都有', '只有快充', '只有慢充', '精选站']],
+    ['快充', ['快慢都有', '只有快充', '精选站']],
+    ['慢充', ['快慢都有', '只有慢充', '精选站']],
+    ['精选', ['精选站']],
+  ])('filters by %s', async (type, names) => {
+    add(
+      fixture('快慢都有', offset(1)),
+      fixture('只有快充', offset(2), { acTotal: 0 }),
+      fixture('只有慢充', offset(3), { dcTotal: 0 }),
+      fixture('精选站', offset(4), { curated: true, platform: 1, upstreamId: 'T-1' }),
+    );
+    expect((await find(EMPTY, type)).list.map((s) => s.name)).toEqual(names);
+  });
+
+  it('takes a missing or empty type as 全部', async () => {
+    add(fixture('只有慢充', offset(1), { dcTotal: 0 }));
+    for (const query of [{}, { type: '' }] as Array<Record<string, string>>) {
+      const res = await t.get<FindData>('/mobile/index/findStation', {
+        query: { lat: String(EMPTY.lat), lng: String(EMPTY.lng), ...query },
+      });
+      expect(res.body.data.list.map((s) => s.name)).toEqual(['只有慢充']);
+    }
+  });
+
+  it('recommends the cheapest within reach, the nearer one on equal price', async () => {
+    add(
+      fixture('近但贵', offset(1), { elecFen: 80, serviceFen: 40 }),
+      fixture('便宜', offset(3), { elecFen: 50, serviceFen: 40 }),
+      fixture('同价更远', offset(-4), { elecFen: 40, serviceFen: 50 }),
+      fixture('最便宜但太远', offset(11), { elecFen: 30, serviceFen: 30 }),
+    );
+    const { min } = await find(EMPTY);
+    expect(min).toMatchObject({ name: '便宜', price: 0.9, distance: 3 });
+  });
+
+  it.each([
+    ['nothing is within 10 km', '全部', [fixture('远处', offset(12))]],
+    ['no station passes the filter', '精选', [fixture('远处精选', offset(12), { curated: true }), fixture('普通站', offset(1))]],
+  ])('answers an empty list and min null when %s', async (_label, type, stations) => {
+    add(...stations);
+    expect(await find(EMPTY, type)).toEqual({ list: [], min: null });
+  });
+
+  it('keeps the nearest 50 when more are in reach, and still finds the cheapest beyond them', async () => {
+    const random = prng(7);
+    const crowd = Array.from({ length: 70 }, (_, i) =>
+      fixture(`站${i}`, offset((random() - 0.5) * 8, (random() - 0.5) * 8)),
+    );
+    add(...crowd, fixture('远而便宜', offset(9.5), { elecFen: 40, serviceFen: 40 }));
+    const expected = [...crowd]
+      .sort((a, b) => haversineMetres(EMPTY.lat, EMPTY.lng, a.lat, a.lng) - haversineMetres(EMPTY.lat, EMPTY.lng, b.lat, b.lng))
+      .slice(0, FIND_LIMIT)
+      .map((s) => s.name);
+    const { list, min } = await find(EMPTY);
+    expect(list.map((s) => s.name)).toEqual(expected);
+    expect(min?.name).toBe('远而便宜');
+  });
+
+  it('derives free connectors from the clock: fixed for a moment, moving over the day', async () => {
+    const snapshot = async () => (await find(FALLBACK)).list.map((s) => [s.dcAvailable, s.acAvailable]);
+    const morning = await snapshot();
+    expect(await snapshot()).toEqual(morning);
+    t.clock.advance(8 * 3600_000);
+    expect(await snapshot()).not.toEqual(morning);
+  });
+
+  it.each([
+    ['no latitude', { lng: '116.3975' }, '缺少位置信息（纬度），请重新定位'],
+    ['an empty latitude', { lat: '', lng: '116.3975' }, '缺少位置信息（纬度），请重新定位'],
+    ['NaN as latitude', { lat: 'NaN', lng: '116.3975' }, '位置信息（纬度）格式不正确'],
+    ['text as longitude', { lat: '39.9', lng: '东经116' }, '位置信息（经度）格式不正确'],
+    ['a latitude beyond the pole', { lat: '91', lng: '116.3975' }, '位置信息（纬度）超出范围'],
+    ['a repeated latitude', { lat: ['39.9', '40'], lng: '116.3975' }, '位置信息（纬度）格式不正确'],
+    ['an unknown filter', { lat: '39.9', lng: '116.3975', type: '超充' }, '筛选类型不正确'],
+  ])('refuses %s', async (_label, query, msg) => {
+    const res = await t.app.inject({ method: 'GET', url: '/mobile/index/findStation', query });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 1, msg, data: null });
+  });
+});
+
+describe('GET /index/search', () => {
+  it('matches the name or the address, nearest first, with distances from the position sent', async () => {
+    add(
+      fixture('布达拉宫广场充电站', offset(2)),
+      fixture('城关二号站', offset(1), { address: '西藏自治区拉萨市布达拉宫西侧停车场' }),
+      fixture('无关的站', offset(0.5)),
+    );
+    const list = await search('布达拉宫');
+    expect(list.map((s) => [s.name, s.distance])).toEqual([
+      ['城关二号站', 1],
+      ['布达拉宫广场充电站', 2],
+    ]);
+    expect(list[0].address).toBe('西藏自治区拉萨市布达拉宫西侧停车场');
+  });
+
+  it('finds stations in other cities too, however far', async () => {
+    const [nearest] = await search(KNOWN_STATIONS[2].name, EMPTY);
+    expect(nearest.name).toBe(KNOWN_STATIONS[2].name);
+    expect(nearest.distance).toBeGreaterThan(2500);
+  });
+
+  it.each([
+    ['100%', ['100%绿电站']],
+    ['A_B', ['A_B站']],
+    ['C\\D', ['C\\D站']],
+    ['%', ['100%绿电站']],
+  ])('reads %j literally, not as a pattern', async (keyword, names) => {
+    add(
+      fixture('100%绿电站', offset(1)),
+      fixture('100度电站', offset(2)),
+      fixture('A_B站', offset(3)),
+      fixture('AxB站', offset(4)),
+      fixture('C\\D站', offset(5)),
+      fixture('CxD站', offset(6)),
+    );
+    expect((await search(keyword)).map((s) => s.name)).toEqual(names);
+  });
+
+  it('wants every word of the keyword, in the name or the address', async () => {
+    add(
+      fixture('青稞快充站', offset(1), { address: '拉萨市城关区江苏路8号' }),
+      fixture('青稞慢充站', offset(2), { address: '拉萨市堆龙德庆区' }),
+    );
+    expect((await search(' 青稞  江苏路 ')).map((s) => s.name)).toEqual(['青稞快充站']);
+  });
+
+  it('answers an empty list when nothing matches', async () => {
+    expect(await search('不存在的充电站名字')).toEqual([]);
+  });
+
+  it.each([
+    ['no keyword', { lat: '29.65', lng: '91.1' }, '请输入搜索关键词'],
+    ['a keyword of blanks', { keyword: '   ', lat: '29.65', lng: '91.1' }, '请输入搜索关键词'],
+    ['a keyword too long', { keyword: '站'.repeat(51), lat: '29.65', lng: '91.1' }, '搜索关键词不能超过50个字符'],
+    ['no position', { keyword: '国贸' }, '缺少位置信息（纬度），请重新定位'],
+  ])('refuses %s', async (_label, query, msg) => {
+    const res = await t.app.inject({ method: 'GET', url: '/mobile/index/search', query });
+    expect(res.json()).toEqual({ code: 1, msg, data: null });
+  });
+});
+
+describe('POST /system/submitAnomaly', () => {
+  // The body as the home page builds it from a station card.
+  const reportOf = (s: StationItem, content = '跳枪严重') => ({
+    station_id: s.stationId,
+    station_name: s.name,
+    raw_json: s,
+    content,
+    platform: s.platform,
+  });
+  const stationAt = async (index: number) => (await find(FALLBACK)).list[index];
+  const submit = (body: unknown, mobile: string = ORDINARY) =>
+    t.post<{ anomalyCount: number } | null>('/mobile/system/submitAnomaly', body, { token: t.tokenFor(mobile) });
+  const countOf = async (name: string) => (await find(FALLBACK)).list.find((s) => s.name === name)!.anomalyCount;
+
+  it('needs a signed-in user', async () => {
+    const res = await t.post('/mobile/system/submitAnomaly', reportOf(await stationAt(0)));
+    expect(res.status).toBe(401);
+  });
+
+  it('counts the users who reported in the last 7 days, each once', async () => {
+    const station = await stationAt(0);
+    expect((await submit(reportOf(station))).body).toEqual({ code: 0, msg: '提交成功', data: { anomalyCount: 1 } });
+    expect((await submit(reportOf(station, '场站不可用'), PROMOTER)).body.data).toEqual({ anomalyCount: 2 });
+    expect(await countOf(station.name)).toBe(2);
+
+    t.clock.advance(DAY_MS);
+    expect((await submit(reportOf(station))).body.data).toEqual({ anomalyCount: 2 });
+
+    t.clock.advance(6 * DAY_MS);
+    expect(await countOf(station.name)).toBe(1);
+    t.clock.advance(DAY_MS);
+    expect(await countOf(station.name)).toBe(0);
+  });
+
+  it('takes one report per user, station and China-time day', async () => {
+    const [first, second] = [await stationAt(0), await stationAt(2)];
+    t.clock.set(Date.UTC(2026, 2, 1, 15, 59, 0)); // 23:59 in Beijing
+    expect((await submit(reportOf(first))).body.code).toBe(0);
+    expect((await submit(reportOf(first, '账期结算慢'))).body).toEqual({
+      code: 1,
+      msg: '您今天已上报过该站点，感谢您的反馈',
+      data: null,
+    });
+    expect((await submit(reportOf(second))).body.code).toBe(0);
+    expect((await submit(reportOf(first), PARTNER)).body.code).toBe(0);
+
+    t.clock.advance(2 * 60_000); // past midnight in Beijing
+    expect((await submit(reportOf(first))).body.code).toBe(0);
+    expect(await countOf(first.name)).toBe(2);
+  });
+
+  it('knows a station that is on no platform by the id in its record', async () => {
+    const station = await stationAt(1);
+    expect(station).toMatchObject({ platform: 0, stationId: '' });
+    expect((await submit(reportOf(station))).body.code).toBe(0);
+    expect(await countOf(station.name)).toBe(1);
+  });
+
+  it.each([
+    ['150 m', 150, 0, '提交成功'],
+    ['250 m', 250, 1, '您当前不在此位置，不支持上报'],
+  ])('checks the reporter stands at the station when a position is sent: %s away', async (_l, metres, code, msg) => {
+    const station = await stationAt(0);
+    const lat = station.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI);
+    expect((await submit({ ...reportOf(station), lat, lng: station.longitude })).body).toMatchObject({ code, msg });
+  });
+
+  it.each([
+    ['no anomaly type', { content: undefined }, '请选择异常类型'],
+    ['an anomaly type of its own', { content: '其他问题' }, '请选择异常类型'],
+    ['a station id no platform knows', { station_id: 'NOPE' }, '未找到该充电站'],
+    ['neither a platform station nor a record id', { platform: 0, station_id: '', raw_json: {} }, '未找到该充电站'],
+    ['half a position', { lat: 39.9056 }, '位置信息不完整，请重新定位'],
+  ])('refuses %s', async (_label, change, msg) => {
+    const body = { ...reportOf(await stationAt(0)), ...change };
+    expect((await submit(body)).body).toEqual({ code: 1, msg, data: null });
+    expect(await countOf(KNOWN_STATIONS[0].name)).toBe(0);
+  });
+});
+
+describe('seeded stations', () => {
+  it('are the same on every start', () => {
+    expect(generateStations(30)).toEqual(generateStations(30));
+    const names = t.ctx.db.prepare('SELECT name FROM stations ORDER BY id LIMIT 10').all();
+    expect(names.slice(0, 3)).toEqual(KNOWN_STATIONS.map((s) => ({ name: s.name })));
+  });
+
+  it('include a few stations on no platform, and the rest with an id unique on their platform', () => {
+    const row = t.ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS total, SUM(platform IS NULL) AS off,
+           COUNT(DISTINCT platform || ':' || upstream_id) AS distinct_ids FROM stations`,
+      )
+      .get() as { total: number; off: number; distinct_ids: number };
+    expect(row.total).toBeGreaterThan(300);
+    expect(row.off).toBeGreaterThan(0);
+    expect(row.off / row.total).toBeLessThan(0.15);
+    expect(row.distinct_ids).toBe(row.total - row.off);
+  });
+});
