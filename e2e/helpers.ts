@@ -97,9 +97,9 @@ export function routeOf(page: Page): string {
   return new URL(page.url()).hash.replace(/^#\//, '').split('?')[0];
 }
 
-/** Text of the visible toast, waiting for one to appear. */
+/** Text of the visible toast (not a loading indicator), waiting for one to appear. */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last();
+  const toast = page.locator('.van-toast.platform-toast:visible').last();
   await toast.waitFor({ state: 'visible', timeout: 5000 });
   return (await toast.innerText()).trim();
 }
