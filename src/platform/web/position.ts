@@ -9,7 +9,7 @@ export function toGcj02(latitude: number, longitude: number): Position {
   return { latitude: lat, longitude: lng };
 }
 
-export function createWebPosition(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): PositionService {
+export function createWebPosition(geolocation: Geolocation | null | undefined = globalThis.navigator?.geolocation): PositionService {
   return {
     getLocation(options = {}) {
       // No geolocation at all (old browser, or a page served over plain http) is a refusal too.

@@ -1,0 +1,622 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type FakeRoute, type SentRequest } from '../../test/helpers';
+import type { FakePlatform } from '../../platform/fake';
+import { navigateBack, navigateTo, reLaunch, topPage } from '../../container';
+import { useConfigStore } from '../../store/config';
+import { station } from '../../components/station/station.fixture';
+import type { StationItem } from '../../components/station/station';
+import HomePromotionOverlays from '../../components/promotion/HomePromotionOverlays.vue';
+
+const HERE = { latitude: 30.0853, longitude: 119.6489 };
+const near = (fields: Partial<StationItem> = {}) => station({ latitude: HERE.latitude + 0.001, longitude: HERE.longitude, ...fields });
+
+let fake: FakePlatform;
+let wrapper: VueWrapper | null = null;
+
+type Routes = Record<string, FakeRoute | ((req: SentRequest) => FakeRoute)>;
+const ok = (data: unknown): FakeRoute => ({ body: { code: 0, msg: '', data } });
+
+function backend(overrides: Routes = {}) {
+  const server = fakeFetch({
+    'GET /index/findStation': ok({ list: [near({ name: 'A' }), station({ name: 'B' })], min: near({ name: 'A' }) }),
+    'GET /user/getCar': ok(null),
+    'GET /system/getNotice': ok([]),
+    'GET /system/getAdCount': ok({ count: 0, setting_count: 6 }),
+    'POST /system/submitAnomaly': ok(null),
+    ...overrides,
+  });
+  installPipeline(server.fetch);
+  return server;
+}
+
+const paths = (sent: SentRequest[]) => sent.map((r) => r.url.pathname.replace(/^\/mobile/, ''));
+const finds = (sent: SentRequest[]) =>
+  sent
+    .filter((r) => r.url.pathname.endsWith('/index/findStation'))
+    .map((r) => ({ lat: r.url.searchParams.get('lat'), lng: r.url.searchParams.get('lng'), type: r.url.searchParams.get('type') }));
+
+async function openHome() {
+  wrapper = await mountApp();
+  await reLaunch('/pages/index/index');
+  await settle();
+  return wrapper;
+}
+
+const home = () => wrapper!.find('[data-route="pages/index/index"]');
+const dialog = () => document.body.querySelector<HTMLElement>('.message-box');
+const click = async (el: Element | null | undefined) => {
+  (el as HTMLElement).click();
+  await settle();
+};
+const byText = (selector: string, text: string) =>
+  [...document.body.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T10:20:00'));
+  fake = setupFakes();
+  useConfigStore().setConfig({ deductionConfig: 0.8 });
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('home page, signed out', () => {
+  it('should ask nothing and load nothing, and invite the driver to sign in', async () => {
+    const server = backend();
+    await openHome();
+    expect(server.sent).toEqual([]);
+    expect(dialog()?.style.display ?? 'none').toBe('none');
+    expect(home().text()).toContain('请登录后查看附近充电站');
+    expect(home().text()).toContain('部分场站绑定车牌可减免2小时停车费');
+    expect(home().find('.tabbar').exists()).toBe(true);
+  });
+
+  it.each([
+    ['the mode switch', '.station-header__mode'],
+    ['the search field', '.station-header__search'],
+    ['a filter item', '.station-filter__item:nth-child(2)'],
+    ['the relocate button', '.station-filter__relocate'],
+  ])('should answer a tap on %s with "请先登录" and open the login page 1.5 s later', async (_name, selector) => {
+    const server = backend();
+    await openHome();
+    await home().find(selector).trigger('click');
+    expect(fake.toasts()).toEqual(['请先登录']);
+    await later(1499);
+    expect(topPage()?.route).toBe('pages/index/index');
+    await later(1);
+    await settle();
+    expect(topPage()?.route).toBe('pages/login/index');
+    expect(server.sent).toEqual([]);
+  });
+
+  it('should keep the last list after signing out elsewhere, and gate its controls again', async () => {
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+    signIn();
+    backend();
+    await openHome();
+    expect(home().findAll('.station-card')).toHaveLength(2);
+    await navigateTo('/pages/index/search');
+    await settle();
+    fake.platform.storage.remove('token');
+    await navigateBack();
+    await settle();
+    expect(home().findAll('.station-card')).toHaveLength(2);
+    await home().find('.station-header__mode').trigger('click');
+    expect(fake.toasts().at(-1)).toBe('请先登录');
+    expect(home().find('.home--list').exists()).toBe(true);
+  });
+});
+
+describe('location consent', () => {
+  beforeEach(() => {
+    signIn();
+    fake.state.position = HERE;
+  });
+
+  it('should ask once, and on "允许" remember it and find around the position', async () => {
+    const server = backend();
+    await openHome();
+    expect(dialog()?.textContent).toContain('需要获取您的地理位置以推荐附近充电站，是否允许？');
+    expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    expect(finds(server.sent)).toEqual([]);
+    await click(byText('.message-box button', '允许'));
+    expect(fake.platform.storage.get('isAgreeGeo')).toBe(true);
+    expect(finds(server.sent)).toEqual([{ lat: '30.0853', lng: '119.6489', type: '全部' }]);
+    expect(fake.ui.find((e) => e.kind === 'loading')).toEqual({ kind: 'loading', options: { title: '加载中...', mask: true } });
+    expect(fake.loadingShown()).toBe(false);
+    expect(home().findAll('.station-card')).toHaveLength(2);
+  });
+
+  it('should on "拒绝" remember the refusal, load nothing, and ask again on the next show', async () => {
+    const server = backend();
+    await openHome();
+    await click(byText('.message-box button', '拒绝'));
+    expect(fake.platform.storage.get('isAgreeGeo')).toBe(false);
+    expect(fake.toasts()).toEqual(['已拒绝获取地理位置']);
+    expect(finds(server.sent)).toEqual([]);
+    expect(home().text()).toContain('附近10km内暂无充电站');
+    await navigateTo('/pages/index/search');
+    await navigateBack();
+    await settle();
+    expect(dialog()?.style.display).not.toBe('none');
+    expect(dialog()?.textContent).toContain('是否允许');
+  });
+});
+
+describe('on show', () => {
+  beforeEach(() => {
+    signIn();
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+  });
+
+  it('should check the reminder, then the vehicle, then notices, then locate and find', async () => {
+    fake.platform.storage.set('integralSignRemindEnabled', true);
+    const server = backend();
+    await openHome();
+    expect(paths(server.sent)).toEqual(['/system/getAdCount', '/user/getCar', '/system/getNotice', '/index/findStation']);
+  });
+
+  it.each([
+    ['under the limit', true, ok({ count: 5, setting_count: 6 }), true],
+    ['at the limit', true, ok({ count: 6, setting_count: 6 }), false],
+    ['with no limit sent, which counts as 6', true, ok({ count: 5 }), true],
+    ['with a limit of 0, which counts as 6', true, ok({ count: 6, setting_count: 0 }), false],
+    ['when the backend refuses', true, { body: { code: 1, msg: '稍后再试', data: null } }, false],
+    ['when the request fails', true, { fail: 'offline' }, false],
+    ['when the switch holds the text "true"', 'true', ok({ count: 0, setting_count: 6 }), false],
+  ])('should decide the sign-in reminder %s', async (_case, remind, answer, shown) => {
+    fake.platform.storage.set('integralSignRemindEnabled', remind);
+    const server = backend({ 'GET /system/getAdCount': answer });
+    await openHome();
+    expect(wrapper!.findComponent(HomePromotionOverlays).props('reminder')).toBe(shown);
+    expect(paths(server.sent).includes('/system/getAdCount')).toBe(remind === true);
+    expect(finds(server.sent)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no vehicle', ok(null), true],
+    ['a vehicle', ok({ name: '小绿', plate: '京A12345' }), false],
+  ])('should show the plate banner with %s', async (_case, answer, banner) => {
+    backend({ 'GET /user/getCar': answer });
+    await openHome();
+    expect(home().find('.station-vehicle').exists()).toBe(banner);
+  });
+
+  it('should still load the stations when the vehicle lookup fails', async () => {
+    const server = backend({ 'GET /user/getCar': { fail: 'offline' } });
+    await openHome();
+    expect(paths(server.sent).slice(-2)).toEqual(['/system/getNotice', '/index/findStation']);
+    expect(home().findAll('.station-card')).toHaveLength(2);
+  });
+
+  it('should fall back to the fixed position when the position is refused', async () => {
+    fake.state.position = null;
+    const server = backend();
+    await openHome();
+    expect(fake.toasts()).toContain('获取定位失败, 将按照默认位置显示');
+    expect(finds(server.sent)).toEqual([{ lat: '39.9056', lng: '116.3975', type: '全部' }]);
+    expect(fake.ui.some((e) => e.kind === 'loading')).toBe(false);
+    expect(home().findAll('.station-card')).toHaveLength(2);
+    // Nothing was stored, so the next show locates again.
+    await navigateTo('/pages/index/search');
+    await navigateBack();
+    await settle();
+    expect(finds(server.sent)).toHaveLength(2);
+    expect(fake.toasts().filter((t) => t.startsWith('获取定位失败'))).toHaveLength(2);
+  });
+
+  it('should refresh silently on a later show instead of locating again', async () => {
+    const server = backend();
+    await openHome();
+    fake.state.position = { latitude: 1, longitude: 2 };
+    await navigateTo('/pages/index/search');
+    await navigateBack();
+    await settle();
+    expect(finds(server.sent)).toEqual([
+      { lat: '30.0853', lng: '119.6489', type: '全部' },
+      { lat: '30.0853', lng: '119.6489', type: '全部' },
+    ]);
+    expect(fake.ui.filter((e) => e.kind === 'loading')).toHaveLength(1);
+  });
+
+  it('should keep the list when the backend refuses a find', async () => {
+    let refuse = false;
+    const server = backend({
+      'GET /index/findStation': () => (refuse ? { body: { code: 1, msg: '服务繁忙', data: null } } : ok({ list: [near()], min: null })),
+    });
+    await openHome();
+    refuse = true;
+    await home().find('.station-filter__item:nth-child(3)').trigger('click');
+    await settle();
+    await later(300);
+    expect(finds(server.sent).map((f) => f.type)).toEqual(['全部', '慢充']);
+    expect(home().findAll('.station-card')).toHaveLength(1);
+    expect(fake.toasts()).toContain('服务繁忙');
+  });
+});
+
+describe('hourly refresh while shown', () => {
+  beforeEach(() => {
+    signIn();
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+  });
+
+  it('should refresh at the next full hour and every hour, and stop while the page is hidden', async () => {
+    vi.setSystemTime(new Date('2025-03-01T10:59:59.500'));
+    const server = backend();
+    await openHome();
+    expect(finds(server.sent)).toHaveLength(1);
+    await later(500);
+    expect(finds(server.sent)).toHaveLength(2);
+    await later(3_600_000);
+    expect(finds(server.sent)).toHaveLength(3);
+    expect(finds(server.sent)[2]).toEqual({ lat: '30.0853', lng: '119.6489', type: '全部' });
+
+    await navigateTo('/pages/index/search');
+    await settle();
+    await later(3 * 3_600_000);
+    expect(finds(server.sent)).toHaveLength(3);
+
+    // Back at 15:00:00 sharp: one silent find at once, the next a whole hour later.
+    await navigateBack();
+    await settle();
+    expect(finds(server.sent)).toHaveLength(4);
+    await later(3_600_000 - 1);
+    expect(finds(server.sent)).toHaveLength(4);
+    await later(1);
+    expect(finds(server.sent)).toHaveLength(5);
+  });
+
+  it('should not start timers for a find that ends after the page was left', async () => {
+    let release: (() => void) | null = null;
+    let findCount = 0;
+    const server = fakeFetch({ 'GET /user/getCar': ok(null), 'GET /system/getNotice': ok([]) });
+    installPipeline((input, init) => {
+      if (!input.includes('/index/findStation')) return server.fetch(input, init);
+      findCount += 1;
+      return new Promise<Response>((resolve) => {
+        release = () => resolve(new Response(JSON.stringify({ code: 0, msg: '', data: { list: [], min: null } })));
+      });
+    });
+    await openHome();
+    await navigateTo('/pages/index/search');
+    await settle();
+    release!();
+    await settle();
+    await later(3 * 3_600_000);
+    expect(findCount).toBe(1);
+  });
+
+});
+
+describe('station list', () => {
+  beforeEach(() => {
+    signIn();
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+  });
+
+  it('should recommend the cheapest station with its saving', async () => {
+    backend({
+      'GET /index/findStation': ok({ list: [near()], min: station({ name: '湖海塘站', price: '1.15', dcTotal: 0, acTotal: 4, acAvailable: 2 }) }),
+    });
+    useConfigStore().setConfig({ deductionConfig: 0.9 });
+    await openHome();
+    const card = home().find('.station-recommend');
+    expect(card.text()).toContain('Voltana智能推荐');
+    expect(card.text()).toContain('实时算力智能择站');
+    expect(card.find('.station-recommend__text').text()).toBe('当前湖海塘站电价最低，仅需¥1.03/度，预计为您节省¥7.20，慢充2/4');
+    expect(card.text()).toContain('立即前往充电');
+  });
+
+  it('should show no recommendation when the answer has no cheapest station', async () => {
+    backend({ 'GET /index/findStation': ok({ list: [near()] }) });
+    await openHome();
+    expect(home().find('.station-recommend').exists()).toBe(false);
+    expect(home().findAll('.station-card')).toHaveLength(1);
+  });
+
+  it('should read every discounted price as 0 before the discount rate is known', async () => {
+    useConfigStore().setConfig({ deductionConfig: 0 });
+    backend({ 'GET /index/findStation': ok({ list: [near({ price: 1.5 })], min: near({ price: 1.5 }) }) });
+    await openHome();
+    expect(home().find('.station-card__price-now').text()).toBe('0');
+    expect(home().find('.station-card__price-list').text()).toBe('1.5');
+    expect(home().find('.station-recommend__text').text()).toContain('仅需¥0/度，预计为您节省¥90.00');
+  });
+
+  it.each([
+    [0, 'none', false],
+    [3, 'notice', true],
+    [7, 'warning', true],
+    [12, 'danger', true],
+  ])('should tint the report button for %i reports as %s', async (anomalyCount, severity, note) => {
+    backend({ 'GET /index/findStation': ok({ list: [near({ anomalyCount })], min: null }) });
+    await openHome();
+    const card = home().find('.station-card');
+    expect(card.find(`.station-card__report-button--${severity}`).exists()).toBe(true);
+    expect(card.text().includes(`已有${anomalyCount}人上报异常`)).toBe(note);
+    expect(card.text().includes('请谨慎前往')).toBe(note);
+  });
+
+  it.each([
+    [{}, ['快闲 3/8', '慢闲 1/4'], false],
+    [{ dcTotal: 0 }, ['慢闲 1/4'], false],
+    [{ dcTotal: 0, acTotal: 0 }, [], false],
+    [{ priceParking: '停车2小时免费' }, ['快闲 3/8', '慢闲 1/4'], true],
+  ])('should show the tags of %o', async (fields, tags, parking) => {
+    backend({ 'GET /index/findStation': ok({ list: [near({ distance: '2.4', ...fields })], min: null }) });
+    await openHome();
+    const card = home().find('.station-card');
+    expect(card.findAll('.station-tags__tag').map((t) => t.text())).toEqual(tags);
+    expect(card.find('.station-parking').exists()).toBe(parking);
+    expect(card.text()).toContain('距你2.4km');
+    expect(card.text()).toContain('元/度起(含服务费)');
+  });
+
+  it('should send nothing for the selected filter item and find again for another', async () => {
+    const server = backend();
+    await openHome();
+    const items = home().findAll('.station-filter__item');
+    expect(items.map((i) => i.text())).toEqual(['全部', '快充', '慢充', '精选']);
+    await items[0].trigger('click');
+    await settle();
+    expect(finds(server.sent)).toHaveLength(1);
+    await items[3].trigger('click');
+    await settle();
+    expect(finds(server.sent).map((f) => f.type)).toEqual(['全部', '精选']);
+  });
+
+  it('should ignore "更新定位" while a find is running, but not a filter change', async () => {
+    const server = backend({ 'GET /index/findStation': { hang: true } });
+    await openHome();
+    expect(home().find('.station-filter__relocate').attributes('aria-busy')).toBe('true');
+    await home().find('.station-filter__relocate').trigger('click');
+    await settle();
+    expect(finds(server.sent)).toHaveLength(1);
+    await home().findAll('.station-filter__item')[1].trigger('click');
+    await settle();
+    expect(finds(server.sent).map((f) => f.type)).toEqual(['全部', '快充']);
+  });
+
+  it('should open the vehicle page from the banner', async () => {
+    backend();
+    await openHome();
+    await home().find('.station-vehicle__link').trigger('click');
+    await settle();
+    expect(topPage()?.route).toBe('pages/my/car');
+  });
+});
+
+describe('navigation hand-off', () => {
+  beforeEach(() => {
+    signIn();
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+  });
+
+  it('should ask for a map app when none is installed', async () => {
+    backend();
+    await openHome();
+    await home().find('.station-card').trigger('click');
+    await settle();
+    expect(fake.toasts()).toEqual(['请先安装地图应用']);
+    expect(document.body.querySelector('.van-action-sheet__item')).toBeNull();
+  });
+
+  it('should offer only the installed app and open its route link', async () => {
+    fake.state.installedApps.add('com.tencent.map');
+    backend();
+    await openHome();
+    await home().findAll('.station-card')[1].trigger('click');
+    await settle();
+    const items = [...document.body.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim());
+    expect(items).toEqual(['腾讯地图']);
+    expect(document.body.querySelector('.van-action-sheet__cancel')?.textContent).toBe('取消');
+    await click(document.body.querySelector('.van-action-sheet__item'));
+    expect(fake.opened).toEqual([`qqmap://map/routeplan?type=drive&to=B&tocoord=39.91,116.4`]);
+  });
+
+  it('should offer an app installed while the page was open on the next tap', async () => {
+    backend();
+    await openHome();
+    await home().find('.station-recommend').trigger('click');
+    fake.state.installedApps.add('com.baidu.BaiduMap');
+    await home().find('.station-recommend').trigger('click');
+    await settle();
+    await click(byText('.van-action-sheet__item', '百度地图'));
+    expect(fake.opened[0]).toMatch(/^baidumap:\/\/map\/direction\?origin=30\.0853,119\.6489&destination=name:A\|/);
+  });
+
+  it('should tell the driver when the app could not be opened', async () => {
+    fake.state.installedApps.add('com.autonavi.minimap');
+    fake.platform.opener.openURL = async () => false;
+    backend();
+    await openHome();
+    await home().find('.station-card').trigger('click');
+    await settle();
+    await click(byText('.van-action-sheet__item', '高德地图'));
+    expect(fake.toasts().at(-1)).toBe('打开地图失败');
+  });
+});
+
+describe('anomaly report', () => {
+  beforeEach(() => {
+    signIn();
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+    fake.state.installedApps.add('com.tencent.map');
+  });
+
+  const reportButton = (index: number) => home().findAll('.station-card__report-button')[index];
+  const sheetOpen = () => document.body.querySelector<HTMLElement>('.station-anomaly')?.style.display !== 'none';
+
+  it('should refuse a driver who is not at the station', async () => {
+    backend();
+    await openHome();
+    await reportButton(1).trigger('click');
+    await settle();
+    expect(fake.toasts()).toEqual(['您当前不在此位置，不支持上报']);
+    expect(document.body.querySelector('.van-action-sheet__item')).toBeNull();
+  });
+
+  it('should send the chosen type with the whole station record', async () => {
+    const server = backend();
+    await openHome();
+    await reportButton(0).trigger('click');
+    await settle();
+    expect(sheetOpen()).toBe(true);
+    expect(document.body.querySelector('.van-action-sheet__item')).toBeNull();
+    const sheet = document.body.querySelector('.station-anomaly')!;
+    expect(sheet.textContent).toContain('站点异常上报');
+    expect([...sheet.querySelectorAll('.station-anomaly__type')].map((el) => el.textContent?.trim())).toEqual([
+      '场站不可用',
+      '跳枪严重',
+      '账期结算慢',
+    ]);
+    await click(byText('.station-anomaly__submit', '提交'));
+    expect(fake.toasts()).toEqual(['请选择异常类型']);
+    await click(byText('.station-anomaly__type', '跳枪严重'));
+    await click(byText('.station-anomaly__submit', '提交'));
+    const sent = server.sent.find((r) => r.method === 'POST')!;
+    expect(sent.url.pathname).toBe('/mobile/system/submitAnomaly');
+    expect(sent.body).toEqual({
+      station_id: 'ST-1',
+      station_name: 'A',
+      raw_json: near({ name: 'A' }),
+      content: '跳枪严重',
+      platform: 2,
+    });
+    expect(sent.url.searchParams.get('platform')).toBe('android');
+    expect(fake.toasts().at(-1)).toBe('提交成功');
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it('should keep the sheet and the choice when the backend refuses, and start blank for the next station', async () => {
+    const server = backend({
+      'GET /index/findStation': ok({ list: [near({ name: 'A' }), near({ name: 'C', stationId: undefined, platform: undefined })], min: null }),
+      'POST /system/submitAnomaly': { body: { code: 1, msg: '今日已上报', data: null } },
+    });
+    await openHome();
+    await reportButton(0).trigger('click');
+    await settle();
+    await click(byText('.station-anomaly__type', '场站不可用'));
+    await click(byText('.station-anomaly__submit', '提交'));
+    expect(sheetOpen()).toBe(true);
+    expect(document.body.querySelector('.station-anomaly__type--on')?.textContent?.trim()).toBe('场站不可用');
+
+    await click(document.body.querySelector('.station-anomaly__close'));
+    await reportButton(1).trigger('click');
+    await settle();
+    expect(document.body.querySelector('.station-anomaly__type--on')).toBeNull();
+    await click(byText('.station-anomaly__type', '账期结算慢'));
+    await click(byText('.station-anomaly__submit', '提交'));
+    const last = server.sent.filter((r) => r.method === 'POST').at(-1)!;
+    expect(last.body).toMatchObject({ station_id: '', station_name: 'C', platform: 0, content: '账期结算慢' });
+  });
+});
+
+describe('map mode', () => {
+  beforeEach(() => {
+    signIn();
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+  });
+
+  async function openMap() {
+    await openHome();
+    await home().find('.station-header__mode').trigger('click');
+    await settle();
+    await vi.dynamicImportSettled();
+    await settle();
+  }
+
+  const mapProps = async () => {
+    const { default: StationMap } = await import('../../components/station/StationMap.vue');
+    return wrapper!.findComponent(StationMap);
+  };
+  const markerIcon = (title: string) => home().find(`.leaflet-marker-icon[title="${title}"]`);
+
+  it('should swap the list and the tab bar for the map with its markers', async () => {
+    backend();
+    await openMap();
+    expect(home().find('.station-header__mode').text()).toBe('列表');
+    expect(home().find('.tabbar').exists()).toBe(false);
+    expect(home().find('.station-card').exists()).toBe(false);
+    expect(home().find('#stationMap').exists()).toBe(true);
+    const map = await mapProps();
+    expect(map.props('center')).toEqual(HERE);
+    expect(map.props('zoom')).toBe(13);
+    expect(map.props('height')).toBe(812 - 0 - 100);
+    expect(home().findAll('.leaflet-marker-icon').map((m) => m.attributes('title'))).toEqual(['我的位置', 'A', 'B']);
+  });
+
+  it('should centre on the default spot with no own marker when the position was refused', async () => {
+    fake.state.position = null;
+    backend();
+    await openMap();
+    const map = await mapProps();
+    expect(map.props('center')).toEqual({ latitude: 39.9056, longitude: 116.3974 });
+    expect(map.props('markers').map((m: { id: number }) => m.id)).toEqual([0, 1]);
+  });
+
+  it('should float the tapped station over the map and open its detail', async () => {
+    backend();
+    await openMap();
+    await markerIcon('我的位置').trigger('click');
+    expect(home().find('.station-map-card').exists()).toBe(false);
+    await markerIcon('B').trigger('click');
+    const card = home().find('.station-map-card');
+    expect(card.text()).toContain('B');
+    expect(card.text()).toContain('距您 1.2km');
+    expect(card.findAll('.station-tags__tag').map((t) => t.text())).toEqual(['快 3/8', '慢 1/4']);
+    await card.find('.station-map-card__go').trigger('click');
+    await settle();
+    expect(topPage()?.route).toBe('pages/index/detail');
+    expect(topPage()?.query).toEqual({ platform: '2', stationId: 'ST-1', lat: '30.0853', lng: '119.6489' });
+  });
+
+  it('should refuse the detail of a station without its platform id', async () => {
+    backend({ 'GET /index/findStation': ok({ list: [near({ name: 'X', platform: 0 })], min: null }) });
+    await openMap();
+    await markerIcon('X').trigger('click');
+    await home().find('.station-map-card__go').trigger('click');
+    expect(fake.toasts()).toEqual(['暂无法查看详情']);
+    expect(topPage()?.route).toBe('pages/index/index');
+  });
+
+  it('should clear the selection on a tap elsewhere on the map', async () => {
+    backend();
+    await openMap();
+    await markerIcon('A').trigger('click');
+    expect(home().find('.station-map-card').exists()).toBe(true);
+    await home().find('#stationMap').trigger('click');
+    expect(home().find('.station-map-card').exists()).toBe(false);
+  });
+
+  it('should come back to the own position and nudge the zoom 500 ms and 800 ms later', async () => {
+    backend();
+    await openMap();
+    const map = await mapProps();
+    const before = map.props('center');
+    await home().find('.home__locate').trigger('click');
+    expect(map.props('center')).not.toBe(before);
+    expect(map.props('center')).toEqual(HERE);
+    await later(499);
+    expect(map.props('zoom')).toBe(13);
+    await later(1);
+    expect(map.props('zoom')).toBe(14);
+    await later(300);
+    expect(map.props('zoom')).toBe(13);
+    expect(fake.ui.filter((e) => e.kind === 'loading')).toHaveLength(1);
+  });
+});
