@@ -355,3 +355,17 @@ describe('seeded stations', () => {
     expect(row.distinct_ids).toBe(row.total - row.off);
   });
 });
+
+describe('sandbox station list', () => {
+  it('should give each station the browser position that stands on it', async () => {
+    const t = await testApp();
+    const { body } = await t.get('/sandbox/stations.json');
+    const list = body.data as { id: number; gcj02: { lat: number; lng: number }; wgs84: { lat: number; lng: number } }[];
+    const first = list.find((s) => s.id === 1)!;
+    expect(first.gcj02).toEqual({ lat: 39.9056, lng: 116.3975 });
+    // In Beijing GCJ-02 lies a few hundred metres north-east of WGS-84.
+    expect(first.wgs84.lat).toBeLessThan(first.gcj02.lat);
+    expect(first.wgs84.lng).toBeLessThan(first.gcj02.lng);
+    await t.close();
+  });
+});

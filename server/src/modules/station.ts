@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import gcoord from 'gcoord';
 import { z } from 'zod';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
@@ -348,6 +349,8 @@ function seedStations(ctx: AppContext): void {
   insertStations(ctx.db, [...KNOWN_STATIONS, ...generateStations(SEED_STATION_COUNT)], ctx.now());
 }
 
+const sandboxStationsQuery = z.object({ city: z.string().max(20).optional() });
+
 export default defineModule({
   name: 'station',
   migrations: [
@@ -442,6 +445,22 @@ export default defineModule({
       const now = ctx.now();
       if (!stations.report(station, user.id, body, now)) throw new Refusal('您今天已上报过该站点，感谢您的反馈');
       return ctx.ok({ anomalyCount: stations.anomalyCount(station.id, now) }, '提交成功');
+    });
+  },
+  sandboxRoutes(app, ctx) {
+    // A browser reports WGS-84 and the client converts to GCJ-02, so a tester who wants to
+    // stand at a station sets the browser's position to the station's `wgs84` pair.
+    app.get('/stations.json', async (request) => {
+      const { city } = ctx.input(sandboxStationsQuery, request.query);
+      const rows = ctx.db
+        .prepare(`SELECT id, name, city, lat, lng FROM stations ${city ? 'WHERE city = ?' : ''} ORDER BY id LIMIT 500`)
+        .all(...(city ? [city] : [])) as { id: number; name: string; city: string; lat: number; lng: number }[];
+      return ctx.ok(
+        rows.map((row) => {
+          const [lng, lat] = gcoord.transform([row.lng, row.lat], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+          return { ...row, gcj02: { lat: row.lat, lng: row.lng }, wgs84: { lat: Number(lat.toFixed(6)), lng: Number(lng.toFixed(6)) } };
+        }),
+      );
     });
   },
 });
