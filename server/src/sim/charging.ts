@@ -53,7 +53,7 @@ export function prepaidCapWh(p: ChargeProfile): number {
 }
 
 export function fullWh(p: ChargeProfile): number {
-  return Math.floor((1 - p.startSoc) * p.batteryWh);
+  return Math.floor((1 - p.startSoc) * p.batteryWh + 1e-6);
 }
 
 /** Rate constant of the taper phase, per second: d(1 − soc)/dt = −k (1 − soc). */
@@ -61,28 +61,31 @@ function taperRate(p: ChargeProfile): number {
   return p.maxPowerW / ((1 - TAPER_SOC) * p.batteryWh * 3600);
 }
 
-/** Exact state of charge after `s` seconds of current flow. */
-function socAfter(p: ChargeProfile, s: number): number {
-  const whPerS = p.maxPowerW / 3600;
+/** Energy put into the battery after `s` seconds of current flow, in Wh (not rounded). */
+function energyAfter(p: ChargeProfile, s: number): number {
   let soc = p.startSoc;
+  let energy = 0;
   let left = s;
   if (soc < TAPER_SOC) {
-    const phase = ((TAPER_SOC - soc) * p.batteryWh) / whPerS;
-    if (left <= phase) return soc + (left * whPerS) / p.batteryWh;
+    const phaseWh = (TAPER_SOC - soc) * p.batteryWh;
+    const phase = (phaseWh * 3600) / p.maxPowerW;
+    // Power × time, not a difference of states of charge: that keeps whole kWh whole.
+    if (left <= phase) return (p.maxPowerW * left) / 3600;
+    energy += phaseWh;
     left -= phase;
     soc = TAPER_SOC;
   }
   if (soc < FLOOR_SOC) {
     const k = taperRate(p);
     const phase = Math.log((1 - soc) / (1 - FLOOR_SOC)) / k;
-    if (left <= phase) return 1 - (1 - soc) * Math.exp(-k * left);
+    if (left <= phase) return energy + (1 - soc) * (1 - Math.exp(-k * left)) * p.batteryWh;
+    energy += (FLOOR_SOC - soc) * p.batteryWh;
     left -= phase;
-    soc = FLOOR_SOC;
   }
-  return Math.min(1, soc + (left * whPerS * FLOOR_SHARE) / p.batteryWh);
+  return Math.min(energy + (p.maxPowerW * FLOOR_SHARE * left) / 3600, (1 - p.startSoc) * p.batteryWh);
 }
 
-/** Seconds of current flow needed to reach `target` state of charge (inverse of socAfter). */
+/** Seconds of current flow needed to reach `target` state of charge (inverse of energyAfter). */
 function secondsTo(p: ChargeProfile, target: number): number {
   const whPerS = p.maxPowerW / 3600;
   let soc = p.startSoc;
@@ -133,8 +136,10 @@ export function chargeState(p: ChargeProfile, elapsedS: number, stoppedAtS?: num
   const chargingS = Math.max(0, atS - STARTUP_S);
   const starting = atS < STARTUP_S;
 
-  let soc = socAfter(p, chargingS);
-  let energyWh = Math.min(Math.floor((soc - p.startSoc) * p.batteryWh), prepaidCapWh(p), fullWh(p));
+  const exactWh = energyAfter(p, chargingS);
+  let soc = p.startSoc + exactWh / p.batteryWh;
+  // The epsilon absorbs float error of a micro-Wh, so that 1000 Wh delivered is not billed as 999.
+  let energyWh = Math.min(Math.floor(exactWh + 1e-6), prepaidCapWh(p), fullWh(p));
   // Float error must not leave a full battery at 99 % or a used-up prepayment a few Wh short.
   if (atS >= end.atS) {
     if (end.reason === 'full') {

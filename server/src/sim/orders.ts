@@ -5,6 +5,7 @@
 import type { AppContext } from '../context';
 import { formatDateTime } from '../lib/time';
 import { chargeState, naturalEnd, type ChargeProfile, type ChargeState, type EndReason } from './charging';
+import { CONNECTOR_VIEW } from './connectors';
 import { rawJson, type OrderFacts, type PlatformType, type RawJson } from './platforms';
 import { SETTLE_DELAY_S, pendingBill, settleOrder } from './settlement';
 
@@ -88,9 +89,7 @@ export function stateAt(order: ChargeOrderRow, at: number): ChargeState {
 }
 
 function factsOf(ctx: AppContext, order: ChargeOrderRow): OrderFacts {
-  const c = ctx.db
-    .prepare('SELECT pile_code, connector_code, operator_id, sta_id FROM connectors WHERE id = ?')
-    .get(order.connector_id) as ConnectorFacts;
+  const c = ctx.db.prepare(`${CONNECTOR_VIEW} WHERE c.id = ?`).get(order.connector_id) as ConnectorFacts;
   return {
     stationName: order.station_name,
     pileCode: c.pile_code,
