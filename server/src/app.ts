@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -115,6 +116,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     db.close();
   });
 
+  // The client's scripts and styles shrink to a third; phones on a weak network notice.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
   try {
     const modules = [core, ...orderModules(opts.modules ?? (await discoverModules()))];
     migrate(db, modules, now());
@@ -165,8 +169,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         prefix: '/',
         index: ['index.html'],
         setHeaders: (res, path) => {
-          // Hashed assets never change; the page itself must be fetched fresh to pick them up.
-          res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+          // Hashed assets never change; the page itself must be fetched fresh to pick them up,
+          // and pictures keep their names when redrawn.
+          const hashed = /[\\/]assets[\\/]/.test(path);
+          res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
         },
       });
     }
