@@ -184,5 +184,5 @@ export function useScanFlow() {
     else events.emit(AppEvents.orderListRefresh);
   }
 
-  return { stationName, chosenAmount, amounts, isChosen, chooseAmount, tapScan, identify };
+  return { stationName, amounts, isChosen, chooseAmount, tapScan };
 }

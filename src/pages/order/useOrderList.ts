@@ -17,14 +17,14 @@ const COMPLETED = 2;
 
 export interface OrderRecord {
   id: number | string;
-  station_name?: string;
+  station_name?: unknown;
   raw_json?: unknown;
   type?: unknown;
   status?: unknown;
-  start_time?: string;
-  created_time?: string;
-  stop_time?: string;
-  updated_time?: string;
+  start_time?: unknown;
+  created_time?: unknown;
+  stop_time?: unknown;
+  updated_time?: unknown;
   price?: unknown;
 }
 

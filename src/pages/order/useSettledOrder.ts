@@ -9,12 +9,12 @@ import {
 
 export interface SettledOrder {
   is_settle?: unknown;
-  station_name?: string;
+  station_name?: unknown;
   plate?: unknown;
-  start_time?: string;
-  created_time?: string;
-  stop_time?: string;
-  updated_time?: string;
+  start_time?: unknown;
+  created_time?: unknown;
+  stop_time?: unknown;
+  updated_time?: unknown;
   order_no?: unknown;
   type?: unknown;
   raw_json?: unknown;
@@ -45,9 +45,9 @@ export function settledView(order: SettledOrder) {
     charged: Number.isFinite(amount) && amount > 0 ? text(order.amount) : '--',
     feeBox: hasFeeBox(order),
     fees: settledFees(order),
-    coupon: coupon ? text(coupon.amount) : null,
+    coupon: coupon ? text(coupon.amount) || '--' : null,
     discount: Number.isFinite(discount) && discount > 0 ? `${discountDigits(discount)}折` : null,
-    price: text(order.price),
+    price: text(order.price) || '--',
   };
 }
 

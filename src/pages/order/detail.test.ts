@@ -1,0 +1,154 @@
+import type { VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, resetStack } from '../../container';
+import type { FakePlatform } from '../../platform/fake';
+import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type FakeRoute } from '../../test/helpers';
+import { ENDED_TEXT } from './useOrderDetail';
+
+let fake: FakePlatform;
+let wrapper: VueWrapper | null = null;
+
+const order = (fields: Record<string, unknown> = {}) => ({
+  id: 5,
+  status: 1,
+  is_settle: 0,
+  order_no: 'NO-5',
+  type: 1,
+  raw_json: { soc: 42, voltage: 380, current: 20, serviceTime: 61_500, electricity: 5.5, amount: 8.8, stationName: '北站', stakeNo: 'P-1', fullTime: 35 },
+  ...fields,
+});
+
+/** A backend whose detail answer the test can change between polls. */
+function backend(first: FakeRoute = { body: { code: 0, msg: '', data: order() } }) {
+  const state = { detail: first };
+  const server = fakeFetch({
+    'GET /order/detail': () => state.detail,
+    'POST /order/stop': { body: { code: 0, msg: '', data: null } },
+    'GET /order/list': { body: { code: 0, msg: '', data: { data: [], next_page_url: null } } },
+  });
+  installPipeline(server.fetch);
+  const polls = () => server.sent.filter((r) => r.url.pathname.endsWith('/order/detail')).length;
+  return { server, state, polls };
+}
+
+const pageEl = () => document.querySelector('[data-route="pages/order/detail"]');
+const text = () => pageEl()?.textContent ?? '';
+const alertBox = () => document.querySelector('.message-box:not([class*="message-box--"])');
+const boxButton = (kind: 'confirm' | 'cancel') =>
+  (alertBox()?.closest('.van-dialog') ?? alertBox())!.querySelector<HTMLElement>(`.van-dialog__${kind}`)!;
+
+async function openDetail(id = '5') {
+  wrapper = await mountApp();
+  await reLaunch('/pages/order/index');
+  await navigateTo(`/pages/order/detail?id=${id}`);
+  await settle();
+}
+
+beforeEach(() => {
+  fake = setupFakes();
+  signIn();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  resetStack();
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('live order detail', () => {
+  it('should fetch at once and every 2 s while shown, never with two timers', async () => {
+    const { polls, server } = backend();
+    await openDetail();
+    expect(polls()).toBe(1);
+    expect(server.sent.find((r) => r.url.pathname.endsWith('/order/detail'))!.url.searchParams.get('id')).toBe('5');
+    await later(4000);
+    expect(polls()).toBe(3);
+    await navigateTo('/pages/my/balance');
+    await later(6000);
+    expect(polls()).toBe(3);
+    await navigateBack();
+    await settle();
+    expect(polls()).toBe(4);
+    await later(2000);
+    expect(polls()).toBe(5);
+    await reLaunch('/pages/my/balance');
+    await later(6000);
+    expect(polls()).toBe(5);
+  });
+
+  it('should show the running charge of a type 1 record', async () => {
+    backend();
+    await openDetail();
+    for (const shown of ['42%', 'CHARGING', '35', '7.60', '380', '20', '1 分钟 1 秒', '5.5', '¥8.8', '北站', '桩编号：P-1', '车辆', '电芯', '正常']) {
+      expect(text()).toContain(shown);
+    }
+  });
+
+  it('should keep what it showed when a poll fails or is refused', async () => {
+    const { state } = backend();
+    await openDetail();
+    state.detail = { status: 500, text: '' };
+    await later(2000);
+    state.detail = { body: { code: 1, msg: '订单不存在', data: null } };
+    await later(2000);
+    expect(text()).toContain('42%');
+    expect(text()).toContain('¥8.8');
+  });
+
+  it('should show the start-up text while the charge has no state of charge yet', async () => {
+    backend({ body: { code: 0, msg: '', data: order({ raw_json: { soc: 0 } }) } });
+    await openDetail();
+    expect(pageEl()!.querySelector('.live-order__soc')!.textContent).toBe('启动中,请勿拔枪');
+    expect(text()).toContain('0 分钟 0 秒');
+  });
+
+  it('should alert on an ended order, keep the values, ask again on every poll, and go to the list once confirmed', async () => {
+    const { state, polls } = backend();
+    await openDetail();
+    state.detail = { body: { code: 0, msg: '', data: order({ status: 2, raw_json: { soc: 99, amount: 50 } }) } };
+    await later(2000);
+    expect(alertBox()?.textContent).toContain(ENDED_TEXT);
+    expect(text()).toContain('¥8.8');
+    await later(2000);
+    expect(polls()).toBe(3);
+    boxButton('confirm').click();
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/order/index']);
+    await later(4000);
+    expect(polls()).toBe(3);
+  });
+
+  it('should stop the charge after the confirmation and keep polling', async () => {
+    const { server, polls } = backend();
+    await openDetail();
+    (pageEl()!.querySelector('.live-order__stop') as HTMLElement).click();
+    await settle();
+    expect(alertBox()?.textContent).toContain('确认停止充电吗？');
+    boxButton('confirm').click();
+    await settle();
+    const stops = server.sent.filter((r) => r.url.pathname.endsWith('/order/stop'));
+    expect(stops.map((r) => r.body)).toEqual([{ orderNo: 'NO-5' }]);
+    expect(fake.toasts()).toEqual(['已操作停止.']);
+    expect(fake.loadingShown()).toBe(false);
+    await later(2000);
+    expect(polls()).toBe(2);
+  });
+
+  it('should do nothing on a cancelled stop, or on a stop confirmed before the first answer', async () => {
+    const { server } = backend({ hang: true });
+    await openDetail();
+    (pageEl()!.querySelector('.live-order__stop') as HTMLElement).click();
+    await settle();
+    boxButton('cancel').click();
+    await settle();
+    (pageEl()!.querySelector('.live-order__stop') as HTMLElement).click();
+    await settle();
+    boxButton('confirm').click();
+    await settle();
+    expect(server.sent.filter((r) => r.url.pathname.endsWith('/order/stop'))).toHaveLength(0);
+    expect(fake.toasts()).toEqual([]);
+  });
+});

@@ -1,0 +1,108 @@
+import type { VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reLaunch, resetStack } from '../../container';
+import type { FakePlatform } from '../../platform/fake';
+import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn } from '../../test/helpers';
+import { settledView, type SettledOrder } from './useSettledOrder';
+
+let fake: FakePlatform;
+let wrapper: VueWrapper | null = null;
+
+const order = (fields: Partial<SettledOrder> = {}): SettledOrder => ({
+  is_settle: 1,
+  station_name: '望京充电站',
+  plate: '京A12345',
+  start_time: '2024-05-01 08:30:00',
+  stop_time: '2024-05-01 09:10:05',
+  order_no: 'VT202405010001',
+  type: 1,
+  raw_json: { chargingTime: '40分钟', totalElecty: 21.5, elecAmount: 15, serviceAmount: 6.5 },
+  amount: 21.5,
+  coupon: { amount: 2 },
+  discount: 0.85,
+  price: 16.2,
+  ...fields,
+});
+
+async function openBill(answer: unknown = { code: 0, msg: '', data: order() }) {
+  const server = fakeFetch({ 'GET /order/detail2': { body: answer } });
+  installPipeline(server.fetch);
+  wrapper = await mountApp();
+  await reLaunch('/pages/order/detail2?id=12');
+  await settle();
+  return server;
+}
+
+const pageEl = () => document.querySelector('[data-route="pages/order/detail2"]')!;
+const text = () => pageEl().textContent ?? '';
+
+beforeEach(() => {
+  fake = setupFakes();
+  signIn();
+});
+
+afterEach(() => {
+  resetStack();
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+describe('settled order page', () => {
+  it('should load the bill once under "加载中..." and show every section', async () => {
+    const server = await openBill();
+    expect(server.sent.map((r) => r.url.searchParams.get('id'))).toEqual(['12']);
+    expect(fake.ui[0]).toEqual({ kind: 'loading', options: { title: '加载中...', mask: true } });
+    expect(fake.loadingShown()).toBe(false);
+    for (const shown of ['已完成', '望京充电站', '车牌号', '京A12345', '2024-05-01', '08:30:00', '09:10:05', '40分钟', 'VT202405010001', '充电信息', '21.5 度', '¥15', '¥6.5', '优惠券抵扣', '¥2元', '平台折扣', '85折', '实付金额:', '¥16.2']) {
+      expect(text()).toContain(shown);
+    }
+    expect(pageEl().querySelector('.bill__status-picture')?.getAttribute('src')).toBe('/static/icon/order/2.png');
+  });
+
+  it('should show only the title bar until the bill has arrived, and when it is refused', async () => {
+    await openBill({ code: 1, msg: '订单不存在', data: null });
+    expect(pageEl().querySelector('.van-nav-bar')?.textContent).toContain('订单详情');
+    expect(pageEl().querySelector('.bill__card')).toBeNull();
+  });
+
+  it('should copy the order number and confirm it with a toast', async () => {
+    await openBill();
+    (pageEl().querySelector('.bill__copy') as HTMLElement).click();
+    await settle();
+    expect(fake.copied).toEqual(['VT202405010001']);
+    expect(fake.ui.at(-1)).toMatchObject({ kind: 'toast', options: { title: '订单号已复制', icon: 'success' } });
+  });
+
+  it('should survive a raw_json that is not a record', async () => {
+    await openBill({ code: 0, msg: '', data: order({ raw_json: '{"totalElecty":3}', start_time: undefined, created_time: 12 }) });
+    expect(text()).toContain('-- 分钟');
+    expect(text()).toContain('-- 度');
+    expect(pageEl().querySelector('.bill__fees')).toBeNull();
+  });
+});
+
+describe('settled order view', () => {
+  it.each<[string, Partial<SettledOrder>, Record<string, unknown>]>([
+    ['awaiting settlement', { is_settle: 0 }, { settled: false, statusText: '待结算' }],
+    ['charged nothing', { amount: 0 }, { charged: '--' }],
+    ['type 2 without the didi fees', { type: 2, raw_json: { eleFee: 6.6, servFee: 1.2, chargeTime: 125 } }, { feeBox: true, fees: { elec: '6.6', service: '1.2' }, duration: '2 分钟 5 秒' }],
+    ['no fee field at all', { raw_json: { chargingTime: '5' } }, { feeBox: false }],
+    ['discount 0.9', { discount: 0.9 }, { discount: '9折' }],
+    ['no discount', { discount: 0 }, { discount: null }],
+    ['no coupon', { coupon: undefined }, { coupon: null }],
+    ['no plate and no order number', { plate: '', order_no: '' }, { plate: '', orderNo: '' }],
+    ['a created time in place of the start', { start_time: '', created_time: '2024-05-01 08:00:00' }, { start: { date: '2024-05-01', clock: '08:00:00' } }],
+    ['a stop time without blank', { stop_time: '09:10' }, { stop: { date: '--', clock: '--' } }],
+    ['an unknown type', { type: 8, raw_json: { elecAmount: 3 } }, { duration: null, energy: null, feeBox: true, fees: { elec: '', service: '' } }],
+  ])('should read an order with %s', (_name, fields, expected) => {
+    expect(settledView(order(fields))).toMatchObject(expected);
+  });
+
+  it('should not copy an empty order number', async () => {
+    await openBill({ code: 0, msg: '', data: order({ order_no: '' }) });
+    (pageEl().querySelector('.bill__copy') as HTMLElement).click();
+    await settle();
+    expect(fake.copied).toEqual([]);
+  });
+});
