@@ -5,7 +5,7 @@ import { platform, setPlatform } from '../platform';
 import { createApiClient, installApiClient, type ApiClientOptions } from '../request';
 import type { FetchLike } from '../request/http';
 import { useUserStore } from '../store/user';
-import { reLaunch, topPage } from '../container/stack';
+import { reLaunch, resetStack, topPage } from '../container/stack';
 
 /** A fresh fake platform and pinia for one test. */
 export function setupFakes(): FakePlatform {
@@ -109,6 +109,12 @@ export async function mountApp() {
   const { getActivePinia } = await import('pinia');
   const App = (await import('../App.vue')).default;
   const wrapper = mount(App, { global: { plugins: [getActivePinia()!] }, attachTo: document.body });
+  // Pages must get their unload (which removes their app-wide listeners) before Vue tears them down.
+  const unmount = wrapper.unmount.bind(wrapper);
+  wrapper.unmount = () => {
+    resetStack();
+    unmount();
+  };
   return wrapper;
 }
 
