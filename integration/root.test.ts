@@ -94,6 +94,14 @@ describe('app root against the sandbox', () => {
     expect(fake.toasts()).toContain('功能暂未开放');
   });
 
+  it('should send a POST without arguments as JSON with no body, which the sandbox reads as no arguments', async () => {
+    const { ready } = start();
+    await ready;
+    const answer = await api.auth.login();
+    expect(answer?.code).not.toBe(0);
+    expect(answer?.msg).toMatch(/手机号/);
+  });
+
   it('should sign out and head for the login page when the backend no longer knows the token', async () => {
     fake.platform.storage.set('token', 'forged-token');
     const { ready } = start();

@@ -88,7 +88,6 @@ export function createApiClient(options: ApiClientOptions) {
     let body: unknown;
     if (method === 'GET') Object.assign(query, call.data);
     else body = call.data;
-    if (body === undefined) delete headers['content-type'];
 
     const response = await send({ method, url: options.baseUrl + call.path, headers, query, body, timeout }, fetchImpl);
 
