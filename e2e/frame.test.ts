@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser, phone, routeOf, startSandbox, toastText, type Sandbox } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, phone, routeOf, sharedSandbox, toastText } from './helpers';
 
 describe.skipIf(!chromiumPath)('app frame in a phone browser', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const shared = sharedSandbox();
 
   it('should send a signed-out driver opening a gated page to the login page', async () => {
-    const { page, errors, context } = await phone(browser);
-    await page.goto(`${sandbox.url}/#/pages/my/balance`);
+    const { page, errors, context } = await phone(shared.browser);
+    await page.goto(`${shared.sandbox.url}/#/pages/my/balance`);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/index'));
     expect(routeOf(page)).toBe('pages/login/index');
     expect(errors).toEqual([]);
@@ -25,15 +14,15 @@ describe.skipIf(!chromiumPath)('app frame in a phone browser', () => {
   });
 
   it('should go back with the browser, and reopen the pushed page on reload with a back to home', async () => {
-    const { page, errors, context } = await phone(browser, { token: sandbox.tokenFor('13800000001') });
-    await page.goto(`${sandbox.url}/#/pages/index/index`);
+    const { page, errors, context } = await phone(shared.browser, { token: shared.sandbox.tokenFor('13800000001') });
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
     await page.evaluate(() => {
       location.hash = '#/pages/my/coupon';
     });
     await page.waitForFunction(() => document.querySelector('[data-route="pages/my/coupon"]') !== null);
     await page.goBack();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'));
-    await page.goto(`${sandbox.url}/#/pages/my/sheng?x=1`);
+    await page.goto(`${shared.sandbox.url}/#/pages/my/sheng?x=1`);
     await page.reload();
     const host = page.locator('[data-route="pages/my/sheng"]');
     await host.waitFor();
@@ -45,8 +34,8 @@ describe.skipIf(!chromiumPath)('app frame in a phone browser', () => {
   });
 
   it('should tell the driver to sign in and relaunch at the login page when the token is refused', async () => {
-    const { page, context } = await phone(browser, { token: 'expired-or-forged' });
-    await page.goto(`${sandbox.url}/#/pages/index/index`);
+    const { page, context } = await phone(shared.browser, { token: 'expired-or-forged' });
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
     expect(await toastText(page)).toBe('请登录后访问');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/index'), undefined, { timeout: 5000 });
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
@@ -54,9 +43,9 @@ describe.skipIf(!chromiumPath)('app frame in a phone browser', () => {
   });
 
   it('should show the network toast when the backend cannot be reached', async () => {
-    const { page, context } = await phone(browser, { token: sandbox.tokenFor('13800000001') });
+    const { page, context } = await phone(shared.browser, { token: shared.sandbox.tokenFor('13800000001') });
     await page.route('**/mobile/**', (route) => route.abort('connectionrefused'));
-    await page.goto(`${sandbox.url}/#/pages/index/index`);
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
     expect(await toastText(page)).toBe('网络较弱，访问超时，请稍后重试');
     await context.close();
   });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/src/app';
 import { issueToken } from '../server/src/lib/tokens';
@@ -102,4 +103,21 @@ export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast.platform-toast:visible').last();
   await toast.waitFor({ state: 'visible', timeout: 5000 });
   return (await toast.innerText()).trim();
+}
+
+/**
+ * One sandbox and one browser for the tests of a describe block, started before the first
+ * and closed after the last; read them from the returned object inside the tests.
+ */
+export function sharedSandbox(options: AppOptions = {}, browserArgs: string[] = []): { sandbox: Sandbox; browser: Browser } {
+  const shared = {} as { sandbox: Sandbox; browser: Browser };
+  beforeAll(async () => {
+    shared.sandbox = await startSandbox(options);
+    shared.browser = await launchBrowser(browserArgs);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.sandbox?.close();
+  });
+  return shared;
 }

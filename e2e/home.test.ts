@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phone, startSandbox, toastText, type Sandbox } from './helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, phone, sharedSandbox, toastText } from './helpers';
 
 interface SandboxStation {
   id: number;
@@ -15,28 +15,21 @@ const home = (page: Page) => page.locator('[data-route="pages/index/index"]');
 const north = (p: { lat: number; lng: number }, metres: number) => ({ latitude: p.lat + metres / 111_320, longitude: p.lng });
 
 describe.skipIf(!chromiumPath)('finding a station at phone size', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
+  const shared = sharedSandbox();
   let station: SandboxStation;
   let token: string;
 
   beforeAll(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
-    const res = await fetch(`${sandbox.url}/sandbox/stations.json`);
+    const res = await fetch(`${shared.sandbox.url}/sandbox/stations.json`);
     const list = ((await res.json()) as { data: SandboxStation[] }).data;
     station = list.find((s) => s.id === 1)!;
-    token = sandbox.tokenFor('13800000001');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
+    token = shared.sandbox.tokenFor('13800000001');
   });
 
   async function openHome(geo: { latitude: number; longitude: number } | null, ios = false) {
-    const opened = await phone(browser, { token, geo, ios });
+    const opened = await phone(shared.browser, { token, geo, ios });
     await opened.context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
-    await opened.page.goto(`${sandbox.url}/#/pages/index/index`);
+    await opened.page.goto(`${shared.sandbox.url}/#/pages/index/index`);
     await home(opened.page).locator('.station-card').first().waitFor({ timeout: 10_000 });
     return opened;
   }
@@ -61,7 +54,7 @@ describe.skipIf(!chromiumPath)('finding a station at phone size', () => {
     await sheet.locator('.station-anomaly__type').first().click();
     await sheet.locator('.station-anomaly__submit').click();
     expect(await toastText(near.page)).toBe('提交成功');
-    const reports = sandbox.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM station_anomalies WHERE station_id = 1').get() as { n: number };
+    const reports = shared.sandbox.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM station_anomalies WHERE station_id = 1').get() as { n: number };
     expect(reports.n).toBe(1);
     await near.context.close();
 

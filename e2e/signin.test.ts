@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phone, routeOf, startSandbox, toastText, type Sandbox } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, phone, routeOf, sharedSandbox, toastText, type Sandbox } from './helpers';
 
 async function smsCode(sandbox: Sandbox, mobile: string): Promise<string> {
   const res = await fetch(`${sandbox.url}/sandbox/sms?mobile=${mobile}`);
@@ -13,22 +13,12 @@ const field = (page: Page, placeholder: string) => page.locator(`[data-route="pa
 const button = (page: Page, text: string) => page.locator('[data-route="pages/login/index"] .van-button', { hasText: text }).first();
 
 describe.skipIf(!chromiumPath)('signing in at phone size', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
+  const shared = sharedSandbox();
   const mobile = '13912345678';
 
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
-
   it('should register from an invitation link, land on home, and credit the inviter', async () => {
-    const { page, errors, context } = await phone(browser);
-    await page.goto(`${sandbox.url}/#/pages/login/index?type=reg&code=VOLT02`);
+    const { page, errors, context } = await phone(shared.browser);
+    await page.goto(`${shared.sandbox.url}/#/pages/login/index?type=reg&code=VOLT02`);
     await expect(field(page, '请输入手机号').isVisible()).resolves.toBe(true);
     const invite = page.locator('[data-route="pages/login/index"] input[name="inviteCode"]');
     await expect(invite.inputValue()).resolves.toBe('VOLT02');
@@ -39,18 +29,18 @@ describe.skipIf(!chromiumPath)('signing in at phone size', () => {
     await field(page, '请再次输入密码').fill('secret99');
     await button(page, '获取验证码').click();
     await expect.poll(() => button(page, '秒').count()).toBeGreaterThan(0);
-    await field(page, '请输入验证码').fill(await smsCode(sandbox, mobile));
+    await field(page, '请输入验证码').fill(await smsCode(shared.sandbox, mobile));
     await page.locator('[data-route="pages/login/index"] .van-checkbox').click();
     await button(page, '一键注册并登录').click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 6000 });
 
-    const row = sandbox.app.ctx.db
+    const row = shared.sandbox.app.ctx.db
       .prepare('SELECT inviter.mobile AS inviter FROM users u JOIN users inviter ON inviter.id = u.inviter_id WHERE u.mobile = ?')
       .get(mobile) as { inviter: string } | undefined;
     expect(row?.inviter).toBe('13800000002');
 
     // A reload keeps the driver signed in: a gated page opens instead of the login page.
-    await page.goto(`${sandbox.url}/#/pages/my/sheng`);
+    await page.goto(`${shared.sandbox.url}/#/pages/my/sheng`);
     await page.reload();
     await page.locator('[data-route="pages/my/sheng"]').waitFor();
     expect(errors).toEqual([]);
@@ -58,8 +48,8 @@ describe.skipIf(!chromiumPath)('signing in at phone size', () => {
   });
 
   it('should remember the number and password after a login, and log in again with them', async () => {
-    const { page, context } = await phone(browser);
-    await page.goto(`${sandbox.url}/#/pages/login/index`);
+    const { page, context } = await phone(shared.browser);
+    await page.goto(`${shared.sandbox.url}/#/pages/login/index`);
     await field(page, '请输入手机号').fill('13800000001');
     await field(page, '请输入密码').fill('voltana123');
     await page.locator('[data-route="pages/login/index"] .van-checkbox').click();
@@ -70,7 +60,7 @@ describe.skipIf(!chromiumPath)('signing in at phone size', () => {
 
     // Signed out (as the profile page does), the login page comes back filled in.
     await page.evaluate(() => localStorage.removeItem('token'));
-    await page.goto(`${sandbox.url}/#/pages/login/index`);
+    await page.goto(`${shared.sandbox.url}/#/pages/login/index`);
     await page.reload();
     await expect.poll(() => field(page, '请输入手机号').inputValue()).toBe('13800000001');
     await expect.poll(() => field(page, '请输入密码').inputValue()).toBe('voltana123');
@@ -78,8 +68,8 @@ describe.skipIf(!chromiumPath)('signing in at phone size', () => {
   });
 
   it('should refuse a wrong password without saying which field was wrong', async () => {
-    const { page, context } = await phone(browser);
-    await page.goto(`${sandbox.url}/#/pages/login/index`);
+    const { page, context } = await phone(shared.browser);
+    await page.goto(`${shared.sandbox.url}/#/pages/login/index`);
     await field(page, '请输入手机号').fill('13800000003');
     await field(page, '请输入密码').fill('wrong-one');
     await page.locator('[data-route="pages/login/index"] .van-checkbox').click();
@@ -90,13 +80,13 @@ describe.skipIf(!chromiumPath)('signing in at phone size', () => {
   });
 
   it('should reset the password with an SMS code so that the new one logs in', async () => {
-    const { page, context } = await phone(browser);
-    await page.goto(`${sandbox.url}/#/pages/login/index`);
+    const { page, context } = await phone(shared.browser);
+    await page.goto(`${shared.sandbox.url}/#/pages/login/index`);
     await page.locator('[data-route="pages/login/index"] .login__link', { hasText: '忘记密码' }).click();
     await field(page, '请输入手机号').fill('13800000003');
     await button(page, '获取验证码').click();
     await expect.poll(() => button(page, '秒').count()).toBeGreaterThan(0);
-    await field(page, '请输入验证码').fill(await smsCode(sandbox, '13800000003'));
+    await field(page, '请输入验证码').fill(await smsCode(shared.sandbox, '13800000003'));
     await field(page, '请输入密码').fill('brandnew1');
     await field(page, '请再次输入密码').fill('brandnew1');
     await page.locator('[data-route="pages/login/index"] .van-checkbox').click();
