@@ -95,4 +95,52 @@ describe('page stack', () => {
     await reLaunch('/pages/index/index');
     expect(seen).toEqual(['load {"x":"1"}', 'show', 'hide', 'show', 'hide', 'unload']);
   });
+
+  it('should refresh by pulling only pages whose flag is set, until the page stops it', async () => {
+    const { stack, startPullDownRefresh } = await import('./stack');
+    const { onPullDownRefresh, stopPullDownRefresh, PageKey } = await import('./lifecycle');
+    const { defineComponent, h } = await import('vue');
+    const { mount } = await import('@vue/test-utils');
+    const pulled: string[] = [];
+    const Probe = defineComponent({
+      setup() {
+        onPullDownRefresh(() => pulled.push('pulled'));
+        return () => h('div');
+      },
+    });
+    for (const url of ['/pages/my/vip', '/pages/my/balance']) {
+      await navigateTo(url);
+      const page = stack[stack.length - 1];
+      mount(Probe, { global: { provide: { [PageKey as symbol]: page } } });
+      startPullDownRefresh(page);
+    }
+    const [vip, balance] = stack.slice(-2);
+    expect(pulled).toEqual(['pulled']);
+    expect(vip.state.refreshing).toBe(false);
+    expect(balance.state.refreshing).toBe(true);
+    stopPullDownRefresh();
+    expect(balance.state.refreshing).toBe(false);
+  });
+
+  it('should report reaching the bottom once per approach', async () => {
+    const { stack } = await import('./stack');
+    const wrapper = await mountApp();
+    await reLaunch('/pages/my/sheng');
+    await settle();
+    let reached = 0;
+    stack[0].hooks.reachBottom.push(() => (reached += 1));
+    const host = wrapper.find('[data-route="pages/my/sheng"]').element as HTMLElement;
+    Object.defineProperty(host, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(host, 'clientHeight', { value: 800, configurable: true });
+    const scrollTo = async (top: number) => {
+      host.scrollTop = top;
+      host.dispatchEvent(new Event('scroll'));
+    };
+    await scrollTo(1190);
+    await scrollTo(1195);
+    await scrollTo(100);
+    await scrollTo(1200);
+    expect(reached).toBe(2);
+    wrapper.unmount();
+  });
 });
