@@ -2,7 +2,7 @@ export type PageQuery = Record<string, string>;
 
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text);
   } catch {
     return text;
   }

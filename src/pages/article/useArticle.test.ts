@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigateBack, navigateTo, reLaunch } from '@/container';
 import type { FakePlatform } from '@/platform/fake';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, type FakeRoute } from '@/test/helpers';
-import { sanitizeArticle } from './useArticle';
+import { phoneNumberOf, sanitizeArticle } from './useArticle';
 
 describe('article sanitizer', () => {
   it.each([
@@ -25,6 +25,20 @@ describe('article sanitizer', () => {
     expect(doc.querySelector('[data-phone]')?.getAttribute('data-phone')).toBe('400-800-1234');
     expect(doc.querySelector('a[href^="https"]')?.getAttribute('target')).toBe('_blank');
     expect(doc.querySelector('a[href^="https"]')?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+});
+
+describe('phone number of a data-phone link', () => {
+  const link = (attributes: string) =>
+    new DOMParser().parseFromString(`<a ${attributes}>拨打</a>`, 'text/html').querySelector('a')!;
+
+  it.each([
+    ['a number with its country prefix', 'href="+86 10 6000 1234" data-phone', '+86 10 6000 1234'],
+    ['a tel: link', 'href="tel:400-800-1234" data-phone', '400-800-1234'],
+    ['an href without a number, falling back on data-phone', 'href="#" data-phone="10086"', '10086'],
+    ['no number anywhere', 'href="#" data-phone="true"', ''],
+  ])('should take %s', (_name, attributes, number) => {
+    expect(phoneNumberOf(link(attributes))).toBe(number);
   });
 });
 
@@ -71,13 +85,13 @@ describe('article page', () => {
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
   });
 
-  it('should call the digits of a data-phone link and leave other links alone', async () => {
+  it('should call the number of a data-phone link as written and leave other links alone', async () => {
     await openArticle();
     expect(tap('#call').defaultPrevented).toBe(true);
     tap('#tel');
     tap('#plain');
     tap('#off');
-    expect(fake.calls).toEqual(['4008001234', '01060001234']);
+    expect(fake.calls).toEqual(['400-800-1234', '010-6000 1234']);
   });
 
   it('should keep its own title when shown again', async () => {

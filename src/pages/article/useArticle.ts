@@ -30,10 +30,17 @@ export function isPhoneLink(link: Element): boolean {
   return flag !== null && !['false', '0'].includes(flag.trim().toLowerCase());
 }
 
-/** Digits only, so nothing but a number reaches the dialler; the href first, as editors write it. */
+/**
+ * The number as the editor wrote it in the href: making it dialler-safe is the phone service's
+ * job, and cutting it to digits here would turn "+86 ..." into another number. A "tel:" scheme is
+ * only the link form of the same number. With no number in the href, the data-phone value is used.
+ */
 export function phoneNumberOf(link: Element): string {
-  const digits = (text: string | null) => (text ?? '').replace(/\D/g, '');
-  return digits(link.getAttribute('href')) || digits(link.getAttribute('data-phone'));
+  const number = (text: string | null) => {
+    const written = (text ?? '').trim().replace(/^tel:/i, '').trim();
+    return /\d/.test(written) ? written : '';
+  };
+  return number(link.getAttribute('href')) || number(link.getAttribute('data-phone'));
 }
 
 export function useArticle() {

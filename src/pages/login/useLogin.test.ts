@@ -244,6 +244,22 @@ describe('login page: login', () => {
   });
 });
 
+describe('login page: network failures', () => {
+  it.each([
+    ['login', '/pages/login/index', 'POST /auth/login', (login: Login) => login.login()],
+    ['registration', '/pages/login/index?type=reg', 'POST /auth/register', (login: Login) => login.register()],
+    ['reset', '/pages/login/index?type=wang', 'POST /auth/forgotPassword', (login: Login) => login.resetPassword()],
+  ] as const)('should close its loading toast but leave the network toast up on %s', async (_name, url, route, act) => {
+    routes({ [route]: { fail: 'offline' } });
+    const login = await open(url);
+    fill(login);
+    await act(login);
+    expect(fake.toasts()).toEqual(['网络较弱，访问超时，请稍后重试']);
+    expect(fake.loadingShown()).toBe(false);
+    expect(fake.ui.map((event) => event.kind)).not.toContain('hideToast');
+  });
+});
+
 describe('login page: registration', () => {
   it.each([
     ['mobile empty', { mobile: '' }, '请输入手机号'],
@@ -354,6 +370,15 @@ describe('login page: SMS buttons', () => {
     expect(login.regSms).toMatchObject({ countdown: 0, label: '获取验证码', idle: true });
     await login.sendRegSms();
     expect(sentTo('/user/sendSmsCodeByReg')).toHaveLength(2);
+  });
+
+  it('should send once for taps that come while the first send is on its way', async () => {
+    const login = await open('/pages/login/index?type=reg');
+    fill(login);
+    await Promise.all([login.sendRegSms(), login.sendRegSms()]);
+    await later(300);
+    expect(sentTo('/user/sendSmsCodeByReg')).toHaveLength(1);
+    expect(fake.toasts()).toEqual(['验证码发送成功']);
   });
 
   it('should keep the two countdowns apart', async () => {

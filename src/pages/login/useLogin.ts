@@ -85,10 +85,15 @@ function useSmsCountdown(send: SmsSender, toast: ToastService) {
     label.value = SMS_IDLE;
   }
 
+  let sending = false;
+
   async function request(mobile: string) {
-    if (countdown.value > 0) return;
+    // A second tap while the first send is on its way would be refused as too frequent and
+    // toast that refusal right after "验证码发送成功".
+    if (countdown.value > 0 || sending) return;
     if (!passes(toast, mobileChecks(mobile))) return;
     let answer: Awaited<ReturnType<SmsSender>>;
+    sending = true;
     try {
       answer = await send({ mobile });
     } catch (error) {
@@ -96,6 +101,8 @@ function useSmsCountdown(send: SmsSender, toast: ToastService) {
       const reason = error instanceof Error ? error.message : '';
       if (!reason.startsWith('request:fail')) toast.error('验证码发送失败，请稍后重试');
       return;
+    } finally {
+      sending = false;
     }
     if (answer?.code !== 0) return;
     toast.success('验证码发送成功');
@@ -172,7 +179,8 @@ export function useLogin() {
     } catch {
       return undefined;
     } finally {
-      toast.close();
+      // Only the indicator: the pipeline's network or sign-in toast may have replaced it and must stay.
+      platform.ui.hideLoading();
     }
   }
 
