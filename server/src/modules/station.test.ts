@@ -69,6 +69,28 @@ async function search(keyword: string, at = EMPTY) {
   return res.body.data.list;
 }
 
+// What the home page, its map and the search page read of a station, by the JS type they expect.
+const CARD_FIELDS = {
+  name: 'string', latitude: 'number', longitude: 'number', distance: 'number', price: 'number', priceParking: 'string',
+  dcTotal: 'number', dcAvailable: 'number', acTotal: 'number', acAvailable: 'number', anomalyCount: 'number',
+  platform: 'number', stationId: 'string',
+} as const;
+
+describe('station records as the pages read them', () => {
+  it.each([
+    ['a listed station', async () => (await find(FALLBACK)).list, CARD_FIELDS],
+    ['the cheapest station', async () => [(await find(FALLBACK)).min!], CARD_FIELDS],
+    ['a search result', async () => search('东长安街', FALLBACK), { ...CARD_FIELDS, address: 'string' }],
+  ])('gives %s every field the client reads', async (_label, load, fields) => {
+    const stations = await load();
+    expect(stations.length).toBeGreaterThan(0);
+    for (const station of stations) {
+      const types = Object.fromEntries(Object.keys(fields).map((name) => [name, typeof (station as unknown as Record<string, unknown>)[name]]));
+      expect(types).toEqual(fields);
+    }
+  });
+});
+
 describe('GET /index/findStation', () => {
   it('lists the stations within 10 km, nearest first, with the distance in km', async () => {
     add(

@@ -49,6 +49,8 @@ describe('recommendation sentence', () => {
     [{}, '当前湖海塘1号站电价最低，仅需¥0.96/度，预计为您节省¥14.40，快充3/8，慢充1/4'],
     [{ dcTotal: 0 }, '当前湖海塘1号站电价最低，仅需¥0.96/度，预计为您节省¥14.40，慢充1/4'],
     [{ dcTotal: 0, acTotal: 0 }, '当前湖海塘1号站电价最低，仅需¥0.96/度，预计为您节省¥14.40'],
+    // Unknown is not the same as none free.
+    [{ name: undefined, dcAvailable: undefined }, '当前--电价最低，仅需¥0.96/度，预计为您节省¥14.40，快充--/8，慢充1/4'],
   ])('should tell %o', (fields, text) => {
     expect(recommendationText(station(fields), 0.8)).toBe(text);
   });

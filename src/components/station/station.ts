@@ -50,6 +50,11 @@ export function anomalySeverity(count: unknown): AnomalySeverity {
   return 'none';
 }
 
+/** A field the record left out reads "--", so a card never shows a blank or a made-up 0. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '--' : String(value);
+}
+
 export const priceAfterDiscount = (station: StationItem, rate: unknown) => discountedPrice(station.price, rate);
 export const listPrice = (station: StationItem) => truncateMoney(station.price);
 
@@ -74,9 +79,9 @@ export const hasFast = (station: StationItem) => positive(station.dcTotal);
 export const hasSlow = (station: StationItem) => positive(station.acTotal);
 
 export function recommendationText(station: StationItem, rate: unknown): string {
-  let text = `当前${station.name ?? ''}电价最低，仅需¥${priceAfterDiscount(station, rate)}/度，预计为您节省¥${savingOf(station, rate)}`;
-  if (hasFast(station)) text += `，快充${station.dcAvailable ?? 0}/${station.dcTotal}`;
-  if (hasSlow(station)) text += `，慢充${station.acAvailable ?? 0}/${station.acTotal}`;
+  let text = `当前${shown(station.name)}电价最低，仅需¥${priceAfterDiscount(station, rate)}/度，预计为您节省¥${savingOf(station, rate)}`;
+  if (hasFast(station)) text += `，快充${shown(station.dcAvailable)}/${station.dcTotal}`;
+  if (hasSlow(station)) text += `，慢充${shown(station.acAvailable)}/${station.acTotal}`;
   return text;
 }
 

@@ -35,6 +35,10 @@ describe('station detail', () => {
     ]) {
       expect(text).toContain(line);
     }
+    // Each charging bar is a picture and two texts: nothing more may be written into it.
+    const bars = wrapper.findAll('.station-detail__bar');
+    expect(bars.map((bar) => bar.text().replace(/\s+/g, ''))).toEqual(['空闲1/共8更多>', '空闲1/共8更多>']);
+    expect(bars.map((bar) => bar.find('.station-detail__bar-icon').exists())).toEqual([true, true]);
     const rows = wrapper.findAll('.station-detail__prices tbody tr');
     expect(rows.map((r) => r.findAll('td').map((td) => td.text()))).toEqual([
       ['11:00-13:00', '0.45', '', '0.2452', '', '0.2048'],

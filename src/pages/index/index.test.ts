@@ -363,6 +363,23 @@ describe('station list', () => {
     expect(card.text()).toContain('元/度起(含服务费)');
   });
 
+  it('should write "--" for what a station record leaves out, in the list and on the map', async () => {
+    backend({ 'GET /index/findStation': ok({ list: [near({ name: undefined, distance: undefined, acAvailable: undefined })], min: null }) });
+    await openHome();
+    const card = home().find('.station-card');
+    expect(card.find('.station-card__name').text()).toBe('--');
+    expect(card.find('.station-card__distance').text()).toBe('距你--km');
+    expect(card.findAll('.station-tags__tag').map((t) => t.text())).toEqual(['快闲 3/8', '慢闲 --/4']);
+    await home().find('.station-header__mode').trigger('click');
+    await settle();
+    await vi.dynamicImportSettled();
+    await settle();
+    await home().find('.leaflet-marker-icon.station-map__station').trigger('click');
+    const mapCard = home().find('.station-map-card');
+    expect(mapCard.find('.station-map-card__distance').text()).toBe('距您 --km');
+    expect(mapCard.findAll('.station-tags__tag').map((t) => t.text())).toEqual(['快 3/8', '慢 --/4']);
+  });
+
   it('should send nothing for the selected filter item and find again for another', async () => {
     const server = backend();
     await openHome();

@@ -79,6 +79,14 @@ describe('station search', () => {
     expect(page.text()).not.toContain('暂无搜索结果');
   });
 
+  it('should write "--" for a distance and an address the result leaves out', async () => {
+    backend(ok({ list: [station({ distance: undefined, address: undefined })] }));
+    const page = await openSearch();
+    await searchFor(page, '湖海');
+    expect(page.find('.station-search-card__distance').text()).toBe('距你--km');
+    expect(page.find('.station-search-card__address').text()).toBe('--');
+  });
+
   it('should ask for the position once and reuse it', async () => {
     const getLocation = vi.spyOn(fake.platform.position, 'getLocation');
     const server = backend();
