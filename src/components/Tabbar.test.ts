@@ -63,6 +63,8 @@ async function click(element: Element | null | undefined) {
 const confirmButton = (box: Element | null) => dialogOf(box)!.querySelector('.van-dialog__confirm');
 const cancelButton = (box: Element | null) => dialogOf(box)!.querySelector('.van-dialog__cancel');
 const alertBox = () => document.querySelector('.message-box:not([class*="message-box--"])');
+/** Each toast as its text and its kind, since the kind tells a warning from a failure or a success. */
+const toastsShown = () => fake.ui.flatMap((e) => (e.kind === 'toast' ? [[e.options.title, e.options.icon]] : []));
 
 beforeEach(() => {
   fake = setupFakes();
@@ -161,15 +163,15 @@ describe('scan to charge', () => {
 
   it.each([
     ['a closed scanner', { resp_code: 2001 }, []],
-    ['an empty code', { resp_code: 1000, resp_result: '' }, ['无效的二维码内容']],
-    ['a code reported as the text "1000"', { resp_code: '1000', resp_result: '' }, ['无效的二维码内容']],
+    ['an empty code', { resp_code: 1000, resp_result: '' }, [['无效的二维码内容', 'warning']]],
+    ['a code reported as the text "1000"', { resp_code: '1000', resp_result: '' }, [['无效的二维码内容', 'warning']]],
   ])('should stop quietly or warn on %s', async (_name, result, toasts) => {
     const server = backend();
     signIn();
     fake.state.scanResult = result;
     await mountBar('pages/index/index', 0);
     await click(item('扫码').element);
-    expect(fake.toasts()).toEqual(toasts);
+    expect(toastsShown()).toEqual(toasts);
     expect(server.sent).toHaveLength(0);
   });
 
@@ -182,7 +184,7 @@ describe('scan to charge', () => {
     fake.state.scanResult = { resp_code: 1000, resp_result: 'pile-1' };
     await mountBar('pages/index/index', 0);
     await click(item('扫码').element);
-    expect(fake.toasts()).toEqual([text]);
+    expect(toastsShown()).toEqual([[text, 'error']]);
     expect(fake.loadingShown()).toBe(false);
     expect(boxVisible(amountBox())).toBe(false);
   });
@@ -214,17 +216,17 @@ describe('scan to charge', () => {
     expect(tiles().map((t) => t.textContent)).toEqual([' ¥50', ' ¥100']);
     expect(confirmButton(box)!.textContent).toBe('开始充电');
     await click(confirmButton(box));
-    expect(fake.toasts()).toEqual(['请选择充电金额']);
+    expect(toastsShown()).toEqual([['请选择充电金额', 'warning']]);
     expect(boxVisible(amountBox())).toBe(true);
     await click(cancelButton(box));
-    expect(fake.toasts().at(-1)).toBe('已取消充电');
+    expect(toastsShown().at(-1)).toEqual(['已取消充电', 'none']);
     expect(server.sent).toHaveLength(1);
   });
 
   it.each([
-    ['choosing 50', 'start the charge', 0, '正在启动...'],
-    ['choosing 100', 'lead to the wallet', 1, '余额不足，请先充值'],
-  ])('with a balance of exactly 50, %s should %s', async (_name, outcome, tile, text) => {
+    ['choosing 50', 'start the charge', 0, ['正在启动...', 'success']],
+    ['choosing 100', 'lead to the wallet', 1, ['余额不足，请先充值', 'warning']],
+  ])('with a balance of exactly 50, %s should %s', async (_name, outcome, tile, toast) => {
     const server = backend();
     signIn({ money: 50 });
     useConfigStore().setConfig({ chargeConfig: [50, 100] });
@@ -234,7 +236,7 @@ describe('scan to charge', () => {
     await click(tiles()[tile]);
     expect(tiles()[tile].className).toContain('amount-box__tile--chosen');
     await click(confirmButton(amountBox()));
-    expect(fake.toasts()).toEqual([text]);
+    expect(toastsShown()).toEqual([toast]);
     const confirms = server.sent.filter((r) => r.url.pathname.endsWith('/order/confirm'));
     if (outcome === 'start the charge') {
       expect(confirms).toHaveLength(1);

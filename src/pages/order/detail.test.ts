@@ -105,6 +105,23 @@ describe('live order detail', () => {
     expect(text()).toContain('0 分钟 0 秒');
   });
 
+  it.each([
+    [42, 0.42],
+    [100, 1],
+    [130, 1],
+    [0, null],
+  ])('should fill the ring to the state of charge %j (share %j, none at 0)', async (soc, share) => {
+    backend({ body: { code: 0, msg: '', data: order({ raw_json: { soc } }) } });
+    await openDetail();
+    const arc = pageEl()!.querySelector('.live-order__arc');
+    if (share === null) {
+      expect(arc).toBeNull();
+      return;
+    }
+    const [filled, circle] = arc!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+    expect(filled / circle).toBeCloseTo(share, 6);
+  });
+
   it('should alert on an ended order, keep the values, ask again on every poll, and go to the list once confirmed', async () => {
     const { state, polls } = backend();
     await openDetail();
@@ -131,7 +148,7 @@ describe('live order detail', () => {
     await settle();
     const stops = server.sent.filter((r) => r.url.pathname.endsWith('/order/stop'));
     expect(stops.map((r) => r.body)).toEqual([{ orderNo: 'NO-5' }]);
-    expect(fake.toasts()).toEqual(['已操作停止.']);
+    expect(fake.ui.filter((e) => e.kind === 'toast')).toMatchObject([{ options: { title: '已操作停止.', icon: 'info' } }]);
     expect(fake.loadingShown()).toBe(false);
     await later(2000);
     expect(polls()).toBe(2);
