@@ -4,7 +4,7 @@ import 'vant/es/dialog/style';
 import './layouts/theme.css';
 import App from './App.vue';
 import { startRoot } from './app/root';
-import { openInitialPage, startHistorySync } from './container/history';
+import { openInitialPage, startHistorySync, startVisibilitySync } from './container/history';
 import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 
@@ -13,5 +13,6 @@ const app = createApp(App);
 app.use(createPinia());
 startRoot(app);
 startHistorySync();
+startVisibilitySync();
 void openInitialPage();
 app.mount('#app');

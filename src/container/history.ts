@@ -1,5 +1,5 @@
 import { findPage, ENTRY_PAGE } from './registry';
-import { navigateBack, onStackChange, reLaunch, stack, topPage, urlOf } from './stack';
+import { appVisibilityChanged, navigateBack, onStackChange, reLaunch, stack, topPage, urlOf } from './stack';
 
 // Keeps the address bar on the top page (#/pages/...?...) so that a link or a reload
 // opens it, and turns the browser's back button into a page back.
@@ -84,6 +84,13 @@ async function follow(move: () => Promise<void>) {
   } finally {
     followingBrowser = false;
   }
+}
+
+/** Hides the top page while the browser tab or the app is in the background. */
+export function startVisibilitySync(doc: Document = document): () => void {
+  const onChange = () => appVisibilityChanged(doc.visibilityState !== 'hidden');
+  doc.addEventListener('visibilitychange', onChange);
+  return () => doc.removeEventListener('visibilitychange', onChange);
 }
 
 /** Opens the page the address names, or the entry page. */

@@ -143,4 +143,28 @@ describe('page stack', () => {
     expect(reached).toBe(2);
     wrapper.unmount();
   });
+
+  it('should hide the top page while the app is in the background and show it on return', async () => {
+    const { startVisibilitySync } = await import('./history');
+    const { stack, pageMounted } = await import('./stack');
+    await reLaunch('/pages/index/index');
+    await navigateTo('/pages/order/detail?id=1');
+    const [home, detail] = stack;
+    pageMounted(home);
+    pageMounted(detail);
+    const seen: string[] = [];
+    detail.hooks.show.push(() => seen.push('detail show'));
+    detail.hooks.hide.push(() => seen.push('detail hide'));
+    home.hooks.show.push(() => seen.push('home show'));
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    const stop = startVisibilitySync();
+    state = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    expect(seen).toEqual(['detail hide', 'detail show']);
+  });
 });
+

@@ -85,6 +85,17 @@ function unload(page: PageInstance) {
   page.state.mounted = false;
 }
 
+/**
+ * The app went to the background or came back: the page on top hides or shows, as it
+ * would on a phone (a poll stops behind a locked screen; a gate runs again on return).
+ */
+export function appVisibilityChanged(visible: boolean): void {
+  const top = topPage();
+  if (!top) return;
+  if (visible) show(top);
+  else hide(top);
+}
+
 /** Called by the page host once the page's component has mounted: load, then show if on top. */
 export function pageMounted(page: PageInstance): void {
   if (page.state.mounted) return;
