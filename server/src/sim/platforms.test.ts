@@ -94,7 +94,7 @@ describe('platform formats', () => {
   it('has no time left to report before the car has answered', () => {
     const starting = chargeState(p, 5);
     expect(rawJson(1, starting, facts, false).fullTime).toBeUndefined();
-    expect(rawJson(2, starting, facts, false).expectDuration).toBe(-1);
-    expect(rawJson(3, starting, facts, false).chargingLastTime).toBe('');
+    expect(rawJson(2, starting, facts, false)).not.toHaveProperty('expectDuration');
+    expect(rawJson(3, starting, facts, false)).not.toHaveProperty('chargingLastTime');
   });
 });

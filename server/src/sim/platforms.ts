@@ -92,8 +92,8 @@ export function rawJson(type: PlatformType, state: ChargeState, facts: OrderFact
         chargeTime: Math.floor(state.elapsedS),
         totalPower: round(energy, 2),
         totalFee: fenToYuan(state.amountFen),
-        // −1 is this platform's "not known yet".
-        expectDuration: minutesLeft(state) ?? -1,
+        // Left out until the car has told how long it needs, so the driver sees "--", not 0.
+        ...(minutesLeft(state) === null ? {} : { expectDuration: minutesLeft(state) }),
         startTime: facts.startTime,
         ...(ended
           ? { endTime: facts.stopTime, eleFee: fenToYuan(state.elecFen), servFee: fenToYuan(state.serviceFen) }
@@ -119,7 +119,7 @@ export function rawJson(type: PlatformType, state: ChargeState, facts: OrderFact
         chargeElectric: fixed(energy, 3),
         electricMoney: money(state.elecFen),
         serviceMoney: money(state.serviceFen),
-        chargingLastTime: left,
+        ...(left === '' ? {} : { chargingLastTime: left }),
         startTime: facts.startTime,
         ...(ended
           ? {
