@@ -2,6 +2,7 @@
 // each upstream platform numbers its piles. Generated from a seeded PRNG, so a fresh database always
 // gets the same codes.
 import type Database from 'better-sqlite3';
+import { prng } from '../stations/generate';
 import type { PlatformType } from './platforms';
 
 /** Connectors modelled per station and kind; large stations keep the rest unscannable in the sandbox. */
@@ -80,17 +81,6 @@ export function operatorIdOf(operator: string): string {
   return `MA${h.toString(36).toUpperCase().padStart(7, '0').slice(-7)}`;
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface StationForSeed {
   id: number;
   platform: PlatformType;
@@ -101,7 +91,7 @@ interface StationForSeed {
 
 /** Give every station on a platform its connectors; returns how many were made. */
 export function seedConnectors(db: Database.Database, now: number, seed = 20260301): number {
-  const random = mulberry32(seed);
+  const random = prng(seed);
   const stations = db
     .prepare('SELECT id, platform, operator, dc_total, ac_total FROM stations WHERE platform BETWEEN 1 AND 4 ORDER BY id')
     .all() as StationForSeed[];
