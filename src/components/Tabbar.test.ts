@@ -2,13 +2,13 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { getActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, provide } from 'vue';
-import { getCurrentPages, navigateTo, navigateBack, pageMounted, reLaunch, resetStack, topPage } from '../container';
+import { getCurrentPages, navigateTo, navigateBack, pageMounted, reLaunch, topPage } from '../container';
 import { PageKey } from '../container/lifecycle';
 import { DefaultLayout } from '../layouts';
 import type { FakePlatform } from '../platform/fake';
 import { useConfigStore } from '../store/config';
 import { useUserStore } from '../store/user';
-import { fakeFetch, flush, installPipeline, later, setupFakes, signIn, type FakeRoute, type SentRequest } from '../test/helpers';
+import { teardownPages, fakeFetch, flush, installPipeline, later, setupFakes, signIn, type FakeRoute, type SentRequest } from '../test/helpers';
 import Tabbar from './Tabbar.vue';
 import { SCAN_OPTIONS } from './tabbar/useScanFlow';
 
@@ -72,12 +72,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Pages unload before their components go, as they do in the app.
-  resetStack();
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-  vi.useRealTimers();
+  wrapper = teardownPages(wrapper);
 });
 
 describe('tab items', () => {

@@ -133,3 +133,15 @@ export async function settle(): Promise<void> {
   else await new Promise((resolve) => setTimeout(resolve, 0));
   await nextTick();
 }
+
+/**
+ * After a test that rendered pages: pages unload before their components go (as in the
+ * app, so their app-wide listeners are removed), the DOM is emptied and real time returns.
+ */
+export function teardownPages(wrapper: { unmount(): void } | null): null {
+  resetStack();
+  wrapper?.unmount();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+  return null;
+}

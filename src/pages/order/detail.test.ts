@@ -1,8 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, navigateBack, navigateTo, reLaunch, resetStack } from '../../container';
+import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
-import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type FakeRoute } from '../../test/helpers';
+import { teardownPages, fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type FakeRoute } from '../../test/helpers';
 import { ENDED_TEXT } from './useOrderDetail';
 
 let fake: FakePlatform;
@@ -51,11 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetStack();
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-  vi.useRealTimers();
+  wrapper = teardownPages(wrapper);
 });
 
 describe('live order detail', () => {

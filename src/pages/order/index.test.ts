@@ -1,9 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, events, getCurrentPages, reLaunch, switchTab, topPage } from '../../container';
-import { resetStack, startPullDownRefresh } from '../../container/stack';
+import { startPullDownRefresh } from '../../container/stack';
 import type { FakePlatform } from '../../platform/fake';
-import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type SentRequest } from '../../test/helpers';
+import { teardownPages, fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type SentRequest } from '../../test/helpers';
 import { orderCard, type OrderRecord } from './useOrderList';
 
 let fake: FakePlatform;
@@ -55,12 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Pages unload before their components go, as they do in the app.
-  resetStack();
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-  vi.useRealTimers();
+  wrapper = teardownPages(wrapper);
 });
 
 describe('order list page', () => {
