@@ -89,5 +89,6 @@ export default defineConfig({
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: { '/mobile': backend, '/sandbox': backend, '/docs': backend },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  // VOLTANA_DIST lets several builds (e.g. parallel browser-test runs) keep apart.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true, outDir: process.env.VOLTANA_DIST ?? 'dist', emptyOutDir: true },
 });

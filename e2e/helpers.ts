@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,7 +22,7 @@ export function findChromium(): string | null {
 export const chromiumPath = findChromium();
 if (!chromiumPath) console.log('browser tests skipped: no Chromium on PATH or CHROME_PATH');
 
-export const distDir = new URL('../dist/', import.meta.url).pathname;
+export const distDir = process.env.VOLTANA_DIST ? `${resolve(process.env.VOLTANA_DIST)}/` : new URL('../dist/', import.meta.url).pathname;
 
 export interface Sandbox {
   url: string;

@@ -76,6 +76,27 @@ export interface BalanceChange {
   balanceFen: number;
 }
 
+/** What a settlement booked, as its listeners see it (all money in fen). */
+export interface SettledCharge {
+  orderId: number;
+  orderNo: string;
+  userId: number;
+  /** Energy delivered, in Wh. */
+  energyWh: number;
+  /** Electricity plus service fee before discount and coupon. */
+  amountFen: number;
+  /** What the driver paid in the end. */
+  priceFen: number;
+  couponId: number | null;
+}
+
+/**
+ * Picks the coupon a settlement would use; null when none applies. It must change nothing: it is also
+ * asked for the bill shown while an order awaits settlement. Mark the coupon used in an `onSettled`
+ * listener (its `couponId`).
+ */
+export type CouponPicker = (userId: number, amountFen: number) => { id: number; fen: number } | null;
+
 export interface AppContext {
   db: Database.Database;
   /** Milliseconds since the epoch; the only clock modules may read. */
@@ -117,6 +138,17 @@ export interface AppContext {
 
   /** Called when the app closes (stop timers here). */
   onClose(fn: () => void | Promise<void>): void;
+
+  /**
+   * Runs `fn` inside every settlement's transaction, after the bill is booked, so that what a
+   * charge earns elsewhere (points, a promoter's share) commits or rolls back with it.
+   */
+  onSettled(fn: (charge: SettledCharge) => void): void;
+  /** Listeners registered with `onSettled`, in registration order. */
+  readonly settledListeners: readonly ((charge: SettledCharge) => void)[];
+  /** The coupon store plugs its choice in here; until then no coupon applies. */
+  setCouponPicker(picker: CouponPicker): void;
+  pickCoupon: CouponPicker;
 }
 
 export interface ContextInit {
@@ -180,6 +212,9 @@ export function createContext(init: ContextInit): AppContext {
     },
   );
 
+  const settledListeners: ((charge: SettledCharge) => void)[] = [];
+  let couponPicker: CouponPicker = () => null;
+
   const readConfig = db.prepare('SELECT value FROM config WHERE key = ?');
   const writeConfig = db.prepare(
     'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -219,6 +254,14 @@ export function createContext(init: ContextInit): AppContext {
       },
     },
     onClose: init.onClose,
+    onSettled(fn) {
+      settledListeners.push(fn);
+    },
+    settledListeners,
+    setCouponPicker(picker) {
+      couponPicker = picker;
+    },
+    pickCoupon: (userId, amountFen) => couponPicker(userId, amountFen),
   };
 }
 

@@ -50,13 +50,9 @@ export function computeBill(amountFen: number, prepaidFen: number, discountBp: n
   };
 }
 
-/**
- * The coupon a settlement would use. There is no coupon store yet; when there is, pick the user's
- * best unused, unexpired coupon whose threshold `amountFen` meets, and mark it used in
- * `settleOrder`'s transaction (the order keeps `coupon_id` and `coupon_fen`).
- */
-export function pickCoupon(_ctx: AppContext, _userId: number, _amountFen: number): CouponUse | null {
-  return null;
+/** The coupon a settlement would use: the coupon store's choice, set with `ctx.setCouponPicker`. */
+export function pickCoupon(ctx: AppContext, userId: number, amountFen: number): CouponUse | null {
+  return ctx.pickCoupon(userId, amountFen);
 }
 
 /** The bill the order would get if it were settled now (also shown while it awaits settlement). */
@@ -101,6 +97,16 @@ export function settleOrder(ctx: AppContext, orderId: number): boolean {
         .prepare('UPDATE users SET chong_count = chong_count + 1, discount_count = discount_count - ? WHERE id = ?')
         .run(bill.discountBp > 0 ? 1 : 0, order.user_id);
     }
+    const charge = {
+      orderId: order.id,
+      orderNo: order.order_no,
+      userId: order.user_id,
+      energyWh: order.energy_wh ?? 0,
+      amountFen: bill.amountFen,
+      priceFen: bill.priceFen,
+      couponId: bill.couponId,
+    };
+    for (const listener of ctx.settledListeners) listener(charge);
     return true;
   })();
 }
