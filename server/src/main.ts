@@ -7,7 +7,7 @@ const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.VOLTANA_DATA ?? './data');
 const sandbox = process.env.VOLTANA_SANDBOX !== '0';
 const simSpeed = Number(process.env.VOLTANA_SIM_SPEED ?? 1);
-const distDir = fileURLToPath(new URL('../../dist/', import.meta.url));
+const distDir = process.env.VOLTANA_DIST ? resolve(process.env.VOLTANA_DIST) : fileURLToPath(new URL('../../dist/', import.meta.url));
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
 if (!(simSpeed > 0)) throw new Error(`VOLTANA_SIM_SPEED must be a positive number: ${process.env.VOLTANA_SIM_SPEED}`);
