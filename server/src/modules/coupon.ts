@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import { defineModule } from '../context';
+import { bestCoupon, COUPON_MIGRATIONS, grantCoupon, useCoupon, type CouponRow } from '../lib/coupons';
+import { fenToYuan } from '../lib/money';
+import { formatDateTime } from '../lib/time';
+
+const PAGE_SIZE = 10;
+
+const listQuery = z.object({
+  page: z.coerce.number({ error: '页码格式不正确' }).int('页码格式不正确').min(1, '页码格式不正确').default(1),
+  status: z.coerce.number({ error: '状态格式不正确' }).int('状态格式不正确').min(0).max(1, '状态格式不正确').default(0),
+});
+
+export default defineModule({
+  name: 'coupon',
+  migrations: COUPON_MIGRATIONS,
+  seed(ctx) {
+    if (!ctx.sandbox) return;
+    const ordinary = ctx.demoAccounts.find((a) => a.role === 'ordinary');
+    const row = ordinary && (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(ordinary.mobile) as { id: number } | undefined);
+    if (!row) return;
+    grantCoupon(ctx, row.id, { name: '新人充电券', amountFen: 500, thresholdFen: 3_000, validDays: 30, source: 'sandbox:welcome' });
+    grantCoupon(ctx, row.id, { name: '充电立减券', amountFen: 200, validDays: 60, source: 'sandbox:welcome2' });
+  },
+  routes(app, ctx) {
+    ctx.setCouponPicker((userId, amountFen) => bestCoupon(ctx, userId, amountFen));
+    ctx.onSettled((charge) => {
+      if (charge.couponId === null) return;
+      // The picker and this listener run in one settlement transaction, so the coupon is still open;
+      // refusing here rolls the settlement back rather than letting one coupon pay twice.
+      if (!useCoupon(ctx, charge.couponId, charge.userId, charge.orderId)) {
+        throw new Error(`coupon ${charge.couponId} is not open for order ${charge.orderId}`);
+      }
+    });
+
+    app.get('/coupon/list', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const { page, status } = ctx.input(listQuery, request.query);
+      const where = 'user_id = ? AND status = ?';
+      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM coupons WHERE ${where}`).get(user.id, status) as { n: number }).n;
+      const rows = ctx.db
+        .prepare(`SELECT * FROM coupons WHERE ${where} ORDER BY COALESCE(used_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(user.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CouponRow[];
+      return ctx.ok({
+        current_page: page,
+        per_page: PAGE_SIZE,
+        total,
+        data: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          amount: fenToYuan(r.amount_fen),
+          threshold: fenToYuan(r.threshold_fen),
+          desc: r.description,
+          status: r.status,
+          time: formatDateTime(r.created_at),
+          expire_time: formatDateTime(r.expires_at),
+          use_time: formatDateTime(r.used_at),
+        })),
+        next_page_url: page * PAGE_SIZE < total ? `/mobile/coupon/list?status=${status}&page=${page + 1}` : null,
+      });
+    });
+  },
+});
