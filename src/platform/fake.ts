@@ -14,11 +14,14 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
   const opened: string[] = [];
   const calls: string[] = [];
   const copied: string[] = [];
+  const downloads: string[] = [];
+  const documents: { filePath: string; fileType?: string }[] = [];
   let showing: 'toast' | 'loading' | null = null;
   const state = {
     position: null as Position | null,
     scanResult: { resp_code: 1000, resp_result: '' } as ScanResult,
     installedApps: new Set<string>(),
+    downloadFails: false,
   };
 
   const platform: Platform = {
@@ -75,7 +78,14 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
       openURL: async (url) => (opened.push(url), true),
       isAppInstalled: (app) => state.installedApps.has(app.name ?? app.android ?? app.ios ?? ''),
     },
-    files: { download: async (url) => ({ filePath: url }), openDocument: async () => undefined },
+    files: {
+      download: async (url) => {
+        downloads.push(url);
+        if (state.downloadFails) throw new Error('download failed');
+        return { filePath: `file://${url}`, statusCode: 200 };
+      },
+      openDocument: async (filePath, fileType) => void documents.push({ filePath, fileType }),
+    },
     upgrade: { check: async () => undefined },
     phone: { call: (number) => void calls.push(number) },
     exit: () => undefined,
@@ -89,6 +99,8 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     opened,
     calls,
     copied,
+    downloads,
+    documents,
     state,
     /** Texts of the toasts shown so far, in order. */
     toasts: () => ui.filter((e): e is Extract<UiEvent, { kind: 'toast' }> => e.kind === 'toast').map((e) => e.options.title),

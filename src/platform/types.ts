@@ -116,8 +116,20 @@ export interface AppOpener {
   isAppInstalled(app: { android?: string; ios?: string; name?: string }): boolean;
 }
 
+export interface DownloadResult {
+  /** Where the downloaded file is kept; hand it to `openDocument`. */
+  filePath: string;
+  /** 200 when the file arrived whole; a download that failed rejects instead. */
+  statusCode?: number;
+  fileName?: string;
+  /** MIME type of the file. */
+  fileType?: string;
+}
+
 export interface FileService {
-  download(url: string): Promise<{ filePath: string }>;
+  /** Downloads with a visible progress indicator; rejects on a network failure or a status other than 200. */
+  download(url: string): Promise<DownloadResult>;
+  /** Opens or saves a downloaded file with its name and type; `fileType` is an extension such as "xlsx" or "pdf". */
   openDocument(filePath: string, fileType?: string): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { settings } from '../../config';
 import type { Platform } from '../types';
 import { createWebSecureStore } from './secure';
+import { createWebFiles } from './files';
 import { createWebOpener } from './opener';
 import { createWebPosition } from './position';
 import { createWebScanner } from './scanner';
@@ -26,7 +27,7 @@ export function createWebPlatform(): Platform {
       },
     },
     opener: createWebOpener(),
-    files: { download: () => rejectUnavailable('download'), openDocument: () => rejectUnavailable('document viewer') },
+    files: createWebFiles(),
     upgrade: { check: async () => undefined },
     phone: {
       call(number) {
