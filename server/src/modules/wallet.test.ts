@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../testing';
+import { userByMobile } from '../lib/users';
+import { confirmRecharge } from './wallet';
+
+const DRIVER = '13800000001';
+const OTHER = '13800000003';
+
+describe('wallet: recharge orders and the payment channel', () => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await testApp();
+    token = t.tokenFor(DRIVER);
+  });
+  afterEach(() => t.close());
+
+  const balance = (mobile = DRIVER) => userByMobile(t.ctx.db, mobile)!.money_fen;
+  const genOrder = async (money: unknown, as = token) => (await t.post<{ order_no: string }>('/mobile/chong/genOrder', { money }, { token: as })).body;
+  const pay = (orderNo: string, channel = 'wechat', as = token) =>
+    t.post<{ status: string }>('/sandbox/pay/confirm', { order_no: orderNo, channel }, { token: as });
+
+  it('should offer the operator\'s amounts, in their order', async () => {
+    t.ctx.config.set('rechargeConfig', [50, '19.99', 100]);
+    expect((await t.get('/mobile/system/getRechargeConfig')).body).toMatchObject({ code: 0, data: [50, '19.99', 100] });
+  });
+
+  it.each([
+    ['an amount not offered', 77, '请选择充值金额'],
+    ['three decimals', '19.999', '充值金额格式不正确，最多两位小数'],
+    ['zero', 0, '充值金额必须大于0'],
+  ])('should refuse %s', async (_case, money, msg) => {
+    t.ctx.config.set('rechargeConfig', [50, 19.99]);
+    expect(await genOrder(money)).toMatchObject({ code: 1, msg });
+  });
+
+  it('should credit an order once, with one ledger row, however often it is confirmed', async () => {
+    t.ctx.config.set('rechargeConfig', [19.99]);
+    const before = balance();
+    const order = await genOrder(19.99);
+    expect(order.code).toBe(0);
+    const orderNo = order.data.order_no;
+    expect(balance()).toBe(before);
+
+    const first = await pay(orderNo, 'alipay');
+    expect(first.body).toMatchObject({ code: 0, data: { status: 'paid', channel: 'alipay', money: 19.99 } });
+    expect(balance()).toBe(before + 1999);
+
+    expect((await pay(orderNo, 'wechat')).body.data).toMatchObject({ status: 'paid', channel: 'alipay' });
+    expect(confirmRecharge(t.ctx, orderNo, 'wechat', 'WX-REPEAT')).toBe(false);
+    expect(balance()).toBe(before + 1999);
+
+    const ledger = t.ctx.db.prepare("SELECT delta_fen, kind FROM ledger WHERE ref_type = 'recharge' AND ref_id = ?").all(orderNo);
+    expect(ledger).toEqual([{ delta_fen: 1999, kind: 'recharge' }]);
+    const row = t.ctx.db.prepare('SELECT status, channel, amount_fen, ledger_id FROM recharge_orders WHERE order_no = ?').get(orderNo);
+    expect(row).toMatchObject({ status: 'paid', channel: 'alipay', amount_fen: 1999, ledger_id: expect.any(Number) });
+  });
+
+  it('should read the state back for its owner only', async () => {
+    const { data } = await genOrder(50);
+    const read = (as: string) => t.get('/mobile/chong/payStatus', { query: { order_no: data.order_no }, token: as });
+    expect((await read(token)).body).toMatchObject({ code: 0, data: { status: 'unpaid', channel: '' } });
+    await pay(data.order_no);
+    expect((await read(token)).body).toMatchObject({ code: 0, data: { status: 'paid', channel: 'wechat' } });
+    const stranger = t.tokenFor(OTHER);
+    expect((await read(stranger)).body).toMatchObject({ code: 1, msg: '充值订单不存在' });
+    expect((await pay(data.order_no, 'wechat', stranger)).body).toMatchObject({ code: 1, msg: '充值订单不存在' });
+  });
+
+  it('should refuse an unknown channel and credit nothing', async () => {
+    const before = balance();
+    const { data } = await genOrder(50);
+    expect((await pay(data.order_no, 'cash')).body).toMatchObject({ code: 1, msg: '请选择支付方式' });
+    expect(balance()).toBe(before);
+  });
+
+  it('should ask for a session', async () => {
+    expect((await t.post('/mobile/chong/genOrder', { money: 50 })).status).toBe(401);
+    expect((await t.post('/sandbox/pay/confirm', { order_no: 'x', channel: 'wechat' })).status).toBe(401);
+  });
+});
+
+describe('wallet: the payment channel outside the sandbox', () => {
+  it('should not exist, so nothing but a real channel can credit a balance', async () => {
+    const t = await testApp({ sandbox: false });
+    expect((await t.post('/sandbox/pay/confirm', { order_no: 'x', channel: 'wechat' })).status).toBe(404);
+    await t.close();
+  });
+});
+
+describe('share limit', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(() => t.close());
+
+  it('should name the address the app is served at and count the referred users', async () => {
+    const token = t.tokenFor('13800000002');
+    const res = await t.app.inject({ method: 'GET', url: '/mobile/user/shareLimit', headers: { authorization: `Bearer ${token}`, host: 'voltana.test:8105' } });
+    const body = res.json();
+    expect(body).toMatchObject({ code: 0, data: { host: 'http://voltana.test:8105' } });
+    const promoter = userByMobile(t.ctx.db, '13800000002')!;
+    const invited = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND deleted_at IS NULL').get(promoter.id) as { n: number };
+    expect(invited.n).toBeGreaterThan(0);
+    expect(body.data.share_count).toBe(invited.n);
+  });
+
+  it.each([
+    ['a configured host wins', 'https://share.voltana.test', 'evil.test', 'https://share.voltana.test'],
+    ['a host header with a path is dropped', '', 'evil.test/x?y', ''],
+  ])('%s', async (_case, configured, header, expected) => {
+    if (configured) t.ctx.config.set('shareHost', configured);
+    const token = t.tokenFor(DRIVER);
+    const res = await t.app.inject({ method: 'GET', url: '/mobile/user/shareLimit', headers: { authorization: `Bearer ${token}`, host: header } });
+    expect(res.json().data.host).toBe(expected);
+  });
+});

@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import { defineModule, type AppContext } from '../context';
+import { Refusal } from '../lib/errors';
+import { yuanField, yuanToFen } from '../lib/money';
+import { formatDateTime } from '../lib/time';
+
+/** The amounts offered when the operator has set none, in yuan. */
+export const DEFAULT_RECHARGE_AMOUNTS = [10, 30, 50, 100, 200, 500];
+export const PAY_CHANNELS = ['wechat', 'alipay'] as const;
+export type PayChannel = (typeof PAY_CHANNELS)[number];
+
+export interface RechargeOrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  amount_fen: number;
+  status: 'unpaid' | 'paid';
+  channel: PayChannel | null;
+  trade_no: string | null;
+  ledger_id: number | null;
+  refunded_fen: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** The operator's list (config key "rechargeConfig"), as sent to the client; a broken setting offers the defaults. */
+export function rechargeAmounts(ctx: AppContext): unknown[] {
+  const value = ctx.config.get<unknown>('rechargeConfig', DEFAULT_RECHARGE_AMOUNTS);
+  return Array.isArray(value) ? value : DEFAULT_RECHARGE_AMOUNTS;
+}
+
+function newOrderNo(ctx: AppContext): string {
+  const stamp = formatDateTime(ctx.now()).replace(/\D/g, '');
+  return `CZ${stamp}${randomBytes(4).toString('hex').toUpperCase()}`;
+}
+
+export function rechargeOrder(ctx: AppContext, orderNo: string): RechargeOrderRow | undefined {
+  return ctx.db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as RechargeOrderRow | undefined;
+}
+
+/**
+ * The payment channel's confirmation of a recharge: marks the order paid and credits the balance with
+ * its ledger row, in one transaction. Only the first confirmation of an order counts; later ones (a
+ * repeated notification, a reloaded result page) change nothing and answer false.
+ */
+export function confirmRecharge(ctx: AppContext, orderNo: string, channel: PayChannel, tradeNo: string): boolean {
+  return ctx.db.transaction(() => {
+    const order = rechargeOrder(ctx, orderNo);
+    if (!order) throw new Refusal('充值订单不存在');
+    const claimed = ctx.db
+      .prepare(
+        `UPDATE recharge_orders SET status = 'paid', channel = ?, trade_no = ?, paid_at = ?
+         WHERE id = ? AND status = 'unpaid'`,
+      )
+      .run(channel, tradeNo, ctx.now(), order.id);
+    if (claimed.changes === 0) return false;
+    const { ledgerId } = ctx.changeBalance(order.user_id, order.amount_fen, 'recharge', '余额充值', {
+      refType: 'recharge',
+      refId: order.order_no,
+    });
+    ctx.db.prepare('UPDATE recharge_orders SET ledger_id = ? WHERE id = ?').run(ledgerId, order.id);
+    return true;
+  })();
+}
+
+function orderView(ctx: AppContext, order: RechargeOrderRow) {
+  return {
+    order_no: order.order_no,
+    money: ctx.money.toYuan(order.amount_fen),
+    status: order.status,
+    channel: order.channel ?? '',
+    paid_at: formatDateTime(order.paid_at),
+  };
+}
+
+/** The address the app is served at, for links that leave the phone (the invitation poster). */
+function publicHost(ctx: AppContext, request: { protocol: string; host: string }): string {
+  const configured = ctx.config.get<unknown>('shareHost', '');
+  if (typeof configured === 'string' && /^https?:\/\/[^\s/?#]+$/.test(configured)) return configured;
+  // A host header that is not a plain host[:port] never makes it into a link.
+  const host = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:]+\](?::\d{1,5})?$/.test(request.host) ? request.host : '';
+  if (!host) return '';
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
+}
+
+export default defineModule({
+  name: 'wallet',
+  migrations: [
+    {
+      id: 'wallet-001',
+      sql: `
+        -- recharge_orders: one row per top-up the driver started from the wallet.
+        --   order_no      TEXT     our order number, handed to the cashier as order_no and out_trade_no
+        --   user_id       INTEGER  who pays and whose balance is credited
+        --   amount_fen    INTEGER  the amount, integer fen
+        --   status        TEXT     'unpaid' until the channel confirms, then 'paid' (never back)
+        --   channel       TEXT     'wechat' or 'alipay': the channel that paid; NULL while unpaid.
+        --                          A refund goes back along this channel.
+        --   trade_no      TEXT     the channel's own transaction number; NULL while unpaid
+        --   ledger_id     INTEGER  the ledger row of the credit (kind 'recharge', ref_type 'recharge', ref_id = order_no)
+        --   refunded_fen  INTEGER  how much of the amount has been refunded so far (the refund flow writes it)
+        --   created_at    INTEGER  ms since the epoch
+        --   paid_at       INTEGER  ms since the epoch of the confirmation; NULL while unpaid
+        CREATE TABLE recharge_orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_no TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          status TEXT NOT NULL DEFAULT 'unpaid' CHECK (status IN ('unpaid', 'paid')),
+          channel TEXT CHECK (channel IN ('wechat', 'alipay')),
+          trade_no TEXT UNIQUE,
+          ledger_id INTEGER REFERENCES ledger(id),
+          refunded_fen INTEGER NOT NULL DEFAULT 0 CHECK (refunded_fen >= 0 AND refunded_fen <= amount_fen),
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER
+        );
+        CREATE INDEX recharge_orders_user ON recharge_orders (user_id, status, id);
+      `,
+    },
+  ],
+  routes(app, ctx) {
+    app.get('/system/getRechargeConfig', async () => ctx.ok(rechargeAmounts(ctx)));
+
+    const genBody = z.object({ money: yuanField('充值金额') });
+    app.post('/chong/genOrder', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const { money: fen } = ctx.input(genBody, request.body);
+      // Only what the wallet offers can be bought; the list is the operator's price list.
+      if (!rechargeAmounts(ctx).some((amount) => yuanToFen(amount) === fen)) return ctx.fail('请选择充值金额');
+      const orderNo = newOrderNo(ctx);
+      ctx.db
+        .prepare('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
+        .run(orderNo, user.id, fen, ctx.now());
+      return ctx.ok({ order_no: orderNo, money: ctx.money.toYuan(fen) });
+    });
+
+    // The cashier reads an order's state back here, after paying and after an answer that got lost.
+    const statusQuery = z.object({ order_no: z.string().min(1).max(64).describe('订单号') });
+    app.get('/chong/payStatus', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const { order_no } = ctx.input(statusQuery, request.query);
+      const order = rechargeOrder(ctx, order_no);
+      if (!order || order.user_id !== user.id) return ctx.fail('充值订单不存在');
+      return ctx.ok(orderView(ctx, order));
+    });
+
+    app.get('/user/shareLimit', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const row = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND deleted_at IS NULL')
+        .get(user.id) as { n: number };
+      return ctx.ok({ host: publicHost(ctx, request), share_count: row.n });
+    });
+  },
+  sandboxRoutes(app, ctx) {
+    // The simulated payment channels: the driver approves the payment on the channel, and the channel
+    // then notifies the backend, which is what credits the balance. The client is never believed.
+    const payBody = z.object({
+      order_no: z.string().min(1).max(64).describe('订单号'),
+      channel: z.enum(PAY_CHANNELS, { message: '请选择支付方式' }),
+    });
+    app.post('/pay/confirm', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const { order_no, channel } = ctx.input(payBody, request.body);
+      const order = rechargeOrder(ctx, order_no);
+      if (!order || order.user_id !== user.id) return ctx.fail('充值订单不存在');
+      const tradeNo = `${channel === 'wechat' ? 'WX' : 'ALI'}${randomBytes(8).toString('hex').toUpperCase()}`;
+      confirmRecharge(ctx, order_no, channel, tradeNo);
+      return ctx.ok(orderView(ctx, rechargeOrder(ctx, order_no)!));
+    });
+  },
+});
