@@ -8,6 +8,7 @@ import { revokeOtherTokens, revokeTokens } from '../lib/tokens';
 const DESTROY_PURPOSE = 'destroy';
 const DELETED_NICKNAME = '已注销用户';
 // Nothing a driver would type on purpose: keeps line breaks and other controls out of lists and posters.
+// eslint-disable-next-line no-control-regex -- the point is to find them
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 const editBody = z
