@@ -8,15 +8,29 @@ const DEFAULTS: Record<string, unknown> = {
   homePopups: [],
 };
 
+// What the demo shows: two carousel pictures and a daily curtain, each leading to a page of the app.
+const DEMO_ADS = [
+  { image: '/static/images/banner-vip.svg', link: '/pages/my/vip' },
+  { image: '/static/images/banner-qiandao.svg', link: '/pages/my/integral-qiandao' },
+];
+const DEMO_POPUPS = [{ image: '/static/images/curtain-promoter.svg', link: 'pages/share/buy', android_switch: 1, ios_switch: 1 }];
+
 export default defineModule({
   name: 'promotion',
+  seed(ctx) {
+    if (!ctx.sandbox) return;
+    ctx.config.set('homeAds', DEMO_ADS);
+    ctx.config.set('homePopups', DEMO_POPUPS);
+  },
   routes(app, ctx) {
+    // Records the client cannot use are left out here already; each item keeps the fields it was set with.
     const list = (key: string) => {
       const value = ctx.config.get(key, DEFAULTS[key]);
       return Array.isArray(value) ? value : [];
     };
-    app.get('/system/getNotice', async () => ctx.ok(list('homeNotices')));
-    app.get('/system/getAd', async () => ctx.ok(list('homeAds')));
-    app.get('/system/getPopup', async () => ctx.ok(list('homePopups')));
+    const items = (key: string) => list(key).filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+    app.get('/system/getNotice', async () => ctx.ok(list('homeNotices').filter((text) => typeof text === 'string' && text !== '')));
+    app.get('/system/getAd', async () => ctx.ok(items('homeAds')));
+    app.get('/system/getPopup', async () => ctx.ok(items('homePopups')));
   },
 });
