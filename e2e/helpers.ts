@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/src/app';
 import { issueToken } from '../server/src/lib/tokens';
+import { TEST_SECURITY } from '../server/src/testing';
 import { userByMobile } from '../server/src/lib/users';
 
 /** Chromium from CHROME_PATH or PATH; null when this machine has none. */
@@ -35,7 +36,7 @@ export interface Sandbox {
 /** The real sandbox backend with the built client, on a free loopback port and an in-memory database. */
 export async function startSandbox(options: AppOptions = {}): Promise<Sandbox> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('client not built: run `npx vite build` first');
-  const app = await buildApp({ db: ':memory:', sandbox: true, staticDir: distDir, simSpeed: 60, ...options });
+  const app = await buildApp({ db: ':memory:', sandbox: true, staticDir: distDir, simSpeed: 60, ...TEST_SECURITY, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

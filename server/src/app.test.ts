@@ -77,12 +77,16 @@ describe('bearer token', () => {
     expect(res.json()).toEqual({ code: 401, msg: '请登录后访问', data: null });
   });
 
-  it('lasts 30 days', async () => {
+  it('slides: renewed by every use, ended after 7 idle days', async () => {
     const t = await start();
     const token = t.tokenFor('13800000001');
-    t.clock.advance(30 * DAY_MS - 1000);
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(6 * DAY_MS);
+      expect((await t.get('/mobile/user/index', { token })).status).toBe(200);
+    }
+    t.clock.advance(7 * DAY_MS - 1000);
     expect((await t.get('/mobile/user/index', { token })).status).toBe(200);
-    t.clock.advance(1000);
+    t.clock.advance(7 * DAY_MS);
     expect((await t.get('/mobile/user/index', { token })).status).toBe(401);
   });
 

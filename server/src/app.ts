@@ -1,7 +1,10 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createContext, type DemoAccount, type Module } from './context';
@@ -10,6 +13,9 @@ import core from './db/core';
 import { migrate, openDatabase, orderModules, seed } from './db/database';
 import { fail } from './lib/envelope';
 import { Refusal, Unauthorized } from './lib/errors';
+import { resolveLimits, type Limits } from './lib/limits';
+import { setPasswordPolicy, type PasswordPolicy } from './lib/password';
+import { contentSecurityFromEnv, cspDirectives, cspHeader, PERMISSIONS_POLICY, type ContentSecurity } from './lib/security';
 
 export interface AppOptions {
   /** SQLite file path, or ':memory:' (the default). */
@@ -30,6 +36,12 @@ export interface AppOptions {
   settings?: Record<string, unknown>;
   /** Replaces the modules found in `modules/` (tests add or leave out modules this way). */
   modules?: Module[];
+  /** Sign-in and SMS limits; strict by default, `testApp` relaxes the per-address ones. */
+  limits?: Partial<Limits>;
+  /** Password hash cost and how many hashes run at once (process-wide); strong by default. */
+  passwordPolicy?: Partial<PasswordPolicy>;
+  /** Outside hosts the served pages may use; by default from the client's VITE_* build settings. */
+  contentSecurity?: ContentSecurity;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'voltana123';
@@ -74,11 +86,59 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
 };
 
+const envelopeText = (msg: string, code: number) => JSON.stringify(fail(msg, code));
+
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  setPasswordPolicy(opts.passwordPolicy);
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: opts.requestLogging === false }),
     bodyLimit: 1024 * 1024,
+    // Requests the HTTP parser rejects (oversized headers, garbage) never reach a route; they still
+    // get the envelope, in our words.
+    clientErrorHandler(err: NodeJS.ErrnoException, socket) {
+      if (err.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy(err);
+        return;
+      }
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时，请稍后重试' : '请求无效';
+      const body = envelopeText(msg, status);
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+    // A path that is not valid percent-encoding (`/static/%c0%ae`) is refused before routing.
+    frameworkErrors(error, request, reply: FastifyReply) {
+      request.log.info({ code: error.code }, error.message);
+      void reply.code(200).send(fail(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求无效', 1));
+    },
+  });
+
+  // Standard headers on every answer; the page policy below is ours, since /docs pages differ.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    crossOriginEmbedderPolicy: false,
+  });
+  const security = opts.contentSecurity ?? contentSecurityFromEnv();
+  const pagePolicy = cspHeader(cspDirectives(security));
+  // The agreement pages are shown inside the app's own web-view page, so only we may frame them.
+  const docsPolicy = cspHeader(cspDirectives(security, "'self'"));
+  app.addHook('onRequest', async (request, reply) => {
+    const framedByUs = request.url.startsWith('/docs/');
+    reply.header('content-security-policy', framedByUs ? docsPolicy : pagePolicy);
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (framedByUs) reply.header('x-frame-options', 'SAMEORIGIN');
+  });
+
+  // Per-route limits (login per client address); a refusal like any other.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
   });
 
   // The client sends "content-type: application/json" on every request, also on a POST without a
@@ -128,7 +188,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       now,
       sandbox,
       simSpeed: opts.simSpeed ?? 1,
-      settings: opts.settings ?? {},
+      settings: { ...opts.settings, limits: resolveLimits({ ...(opts.settings?.limits as object), ...opts.limits }) },
       log: app.log,
       demoAccounts: demoAccountsFrom(opts),
       onClose: (fn) => closers.push(fn),

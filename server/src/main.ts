@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 
 const port = Number(process.env.PORT ?? 8080);
+const host = (process.env.HOST ?? '127.0.0.1').trim() || '127.0.0.1';
 const dataDir = resolve(process.env.VOLTANA_DATA ?? './data');
 const sandbox = process.env.VOLTANA_SANDBOX !== '0';
 const simSpeed = Number(process.env.VOLTANA_SIM_SPEED ?? 1);
@@ -11,6 +12,21 @@ const distDir = process.env.VOLTANA_DIST ? resolve(process.env.VOLTANA_DIST) : f
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
 if (!(simSpeed > 0)) throw new Error(`VOLTANA_SIM_SPEED must be a positive number: ${process.env.VOLTANA_SIM_SPEED}`);
+
+// Sandbox mode hands out every number's live SMS code at /sandbox/sms, and with it any account's
+// password reset: it must not be reachable from other machines by accident.
+const isLoopback = (h: string) => /^127(\.\d{1,3}){3}$/.test(h) || h === '::1' || h === '[::1]' || h === 'localhost';
+if (sandbox && !isLoopback(host) && process.env.VOLTANA_SANDBOX_PUBLIC !== '1') {
+  console.error(
+    [
+      `Refusing to start: sandbox mode on ${host}, an address other machines can reach.`,
+      'Sandbox mode serves every number\'s live SMS code at /sandbox/sms, which resets any password.',
+      'Use HOST=127.0.0.1, turn sandbox mode off with VOLTANA_SANDBOX=0, or, on a network you trust,',
+      'set VOLTANA_SANDBOX_PUBLIC=1 to allow it anyway.',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
 
 mkdirSync(dataDir, { recursive: true });
 const hasClient = existsSync(join(distDir, 'index.html'));
@@ -25,9 +41,9 @@ const app = await buildApp({
   demoPassword: process.env.VOLTANA_DEMO_PASSWORD || undefined,
 });
 
-await app.listen({ port, host: '127.0.0.1' });
+await app.listen({ port, host });
 
-const address = `http://127.0.0.1:${port}`;
+const address = `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
 const lines = [
   `Voltana ${sandbox ? 'sandbox' : 'backend'} at ${address}`,
   hasClient ? `client: ${address}/` : 'client: not built (run `npm run build`), API only',

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import type { AppContext } from './context';
 import type { Envelope } from './lib/envelope';
+import { RELAXED_LIMITS } from './lib/limits';
+import { CHEAP_COST } from './lib/password';
 import { issueToken } from './lib/tokens';
 import { userByMobile } from './lib/users';
 
@@ -25,9 +27,18 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/**
+ * What tests get unless they ask otherwise: they sign in and ask for SMS codes many times from one
+ * address, and hash passwords by the hundred. Tests of the limits and the cost pass their own.
+ */
+export const TEST_SECURITY: Pick<AppOptions, 'limits' | 'passwordPolicy'> = {
+  limits: RELAXED_LIMITS,
+  passwordPolicy: { cost: CHEAP_COST },
+};
+
 export async function testApp(opts: AppOptions = {}): Promise<TestApp> {
   let time = T0;
-  const app = await buildApp({ db: ':memory:', sandbox: true, logger: false, now: () => time, ...opts });
+  const app = await buildApp({ db: ':memory:', sandbox: true, logger: false, now: () => time, ...TEST_SECURITY, ...opts });
   const headers = (token?: string) => ({
     'content-type': 'application/json',
     ...(token ? { authorization: `Bearer ${token}` } : {}),

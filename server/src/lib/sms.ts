@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context';
 import { Refusal } from './errors';
+import { limitsOf } from './limits';
 
-// Tables: `sms_codes`, created by the auth module.
+// Tables: `sms_codes` and `sms_requests`, created by the auth module.
 
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_INTERVAL_MS = 60_000;
@@ -15,11 +16,31 @@ interface SmsRow {
   attempts: number;
 }
 
+const HOUR_MS = 60 * 60_000;
+
+/**
+ * Count one request for a code from a client address, or refuse it when the address asked too often.
+ * Every request counts, also one that is then refused because of the number: the refusals tell
+ * whether a number is registered, so they must not come faster than codes do.
+ */
+export function admitSmsRequest(ctx: AppContext, ip: string): void {
+  const limits = limitsOf(ctx);
+  const now = ctx.now();
+  const count = (since: number) =>
+    (ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_requests WHERE ip = ? AND at > ?').get(ip, since) as { n: number }).n;
+  if (count(now - 60_000) >= limits.smsPerMinute) throw new Refusal('获取验证码过于频繁，请1分钟后再试');
+  if (count(now - HOUR_MS) >= limits.smsPerHour) throw new Refusal('获取验证码次数过多，请1小时后再试');
+  ctx.db.prepare('DELETE FROM sms_requests WHERE at <= ?').run(now - HOUR_MS);
+  ctx.db.prepare('INSERT INTO sms_requests (ip, at) VALUES (?, ?)').run(ip, now);
+}
+
 /**
  * Send a fresh 6-digit code for `purpose` ('reg', 'wang', ...). A number gets at most one code per
- * minute, whatever the purpose; a new code replaces the open one of the same purpose.
+ * minute, whatever the purpose; a new code replaces the open one of the same purpose. Give the
+ * client address (`request.ip`) to count the request against that address's limit too.
  */
-export function sendSmsCode(ctx: AppContext, mobile: string, purpose: string): void {
+export function sendSmsCode(ctx: AppContext, mobile: string, purpose: string, from?: { ip: string }): void {
+  if (from) admitSmsRequest(ctx, from.ip);
   const now = ctx.now();
   const last = ctx.db
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
@@ -28,6 +49,10 @@ export function sendSmsCode(ctx: AppContext, mobile: string, purpose: string): v
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
     throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
   }
+  const sentLastMinute = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(now - 60_000) as { n: number }
+  ).n;
+  if (sentLastMinute >= limitsOf(ctx).smsServicePerMinute) throw new Refusal('短信服务繁忙，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     ctx.db
@@ -47,7 +72,15 @@ export function sendSmsCode(ctx: AppContext, mobile: string, purpose: string): v
  * endless guessing.
  */
 export function verifySmsCode(ctx: AppContext, mobile: string, purpose: string, code: string): void {
-  if (ctx.db.inTransaction) throw new Error('verifySmsCode must run outside a transaction');
+  consumeSmsCode(ctx, checkSmsCode(ctx, mobile, purpose, code));
+}
+
+/**
+ * Check the code without using it up: wrong tries count as in `verifySmsCode`. Returns the code's
+ * id for `consumeSmsCode`, so a route can check the code first and use it once its other checks pass.
+ */
+export function checkSmsCode(ctx: AppContext, mobile: string, purpose: string, code: string): number {
+  if (ctx.db.inTransaction) throw new Error('checkSmsCode must run outside a transaction');
   const now = ctx.now();
   const row = ctx.db
     .prepare(
@@ -65,7 +98,15 @@ export function verifySmsCode(ctx: AppContext, mobile: string, purpose: string, 
       .run(attempts, voided ? now : null, row.id);
     throw new Refusal(voided ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  return row.id;
+}
+
+/** Use up a code that `checkSmsCode` accepted; a second use of the same code is refused. */
+export function consumeSmsCode(ctx: AppContext, id: number): void {
+  const used = ctx.db
+    .prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND voided_at IS NULL')
+    .run(ctx.now(), id);
+  if (used.changes === 0) throw new Refusal('验证码已失效，请重新获取');
 }
 
 /** The newest code a number could still use (sandbox only). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha256Hex } from '../lib/password';
+import { CHEAP_COST, hashDigest, hashLoad, setPasswordPolicy, sha256Hex } from '../lib/password';
 import { sendSmsCode, verifySmsCode } from '../lib/sms';
 import { userByMobile } from '../lib/users';
 import { testApp, type TestApp } from '../testing';
@@ -115,7 +115,7 @@ describe('POST /auth/register', () => {
   });
 
   it.each([
-    ['a registered number', { mobile: ORDINARY }, '该手机号已注册，请直接登录'],
+    ['a registered number without a code', { mobile: ORDINARY }, '验证码已失效，请重新获取'],
     ['an unknown invite code', { code: 'NOSUCH' }, '邀请码不存在，请核对后重新输入'],
     ['an empty nickname', { nickname: '  ' }, '请输入昵称'],
     ['a short password', { password: '12345' }, '密码长度需为6-32位'],
@@ -196,7 +196,7 @@ describe('POST /auth/forgotPassword', () => {
   });
 
   it.each([
-    ['an unregistered number', { mobile: NEW, code: '123456' }, '该手机号未注册'],
+    ['an unregistered number without a code', { mobile: NEW, code: '123456' }, '验证码已失效，请重新获取'],
     ['no code', { code: '' }, '请输入验证码'],
     ['a code never sent', { code: '123456' }, '验证码已失效，请重新获取'],
     ['a short password', { code: '123456', password: 'abc' }, '密码长度需为6-32位'],
@@ -220,5 +220,140 @@ describe('outside sandbox mode', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('under attack', () => {
+  const from = (app: TestApp, ip: string, path: string, body: unknown) =>
+    app.app
+      .inject({ method: 'POST', url: path, remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+      .then((res) => res.json() as { code: number; msg: string });
+
+  it('evaluates at most five simultaneous guesses of one number, and the right password late in the burst does not sign in', async () => {
+    const evaluated = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(ORDINARY) as { n: number }).n;
+    const wrong = await Promise.all(Array.from({ length: 100 }, () => login(ORDINARY, 'guess')));
+    expect(wrong.every((r) => r.body.code === 1)).toBe(true);
+    expect(wrong.filter((r) => /^登录失败次数过多/.test(msg(r))).length).toBeGreaterThanOrEqual(95);
+    expect(evaluated()).toBe(5);
+
+    t.clock.advance(16 * 60_000);
+    const burst = await Promise.all(Array.from({ length: 50 }, (_, i) => login(ORDINARY, i === 49 ? DEMO_PASSWORD : 'guess')));
+    expect(burst.filter((r) => r.body.code === 0)).toHaveLength(0);
+    expect(msg(burst[49])).toMatch(/^登录失败次数过多/);
+  });
+
+  it.each([
+    ['register', '/mobile/auth/register', (mobile: string) => ({ mobile, nickname: '车主', password: 'secret-1', code: '', smsCode: '123456' })],
+    ['forgotPassword', '/mobile/auth/forgotPassword', (mobile: string) => ({ mobile, password: 'secret-1', code: '123456' })],
+  ])('%s answers a wrong code the same for registered and new numbers', async (_name, path, body) => {
+    const registered = await t.post(path, body(ORDINARY));
+    const unknown = await t.post(path, body(NEW));
+    expect(registered.body).toEqual(unknown.body);
+    expect(registered.body.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('still tells a registered number apart once its code is right', async () => {
+    sendSmsCode(t.ctx, ORDINARY, 'reg');
+    expect(msg(await register({ mobile: ORDINARY, smsCode: (await codeFor(ORDINARY)).data.code }))).toBe('该手机号已注册，请直接登录');
+  });
+
+  it('limits SMS requests per address per minute and per hour, and the whole service per minute', async () => {
+    const strict = await testApp({ limits: { smsPerMinute: 3, smsPerHour: 5, smsServicePerMinute: 4 } });
+    try {
+      const send = (ip: string, n: number) => from(strict, ip, '/mobile/user/sendSmsCodeByReg', { mobile: `1391000${String(n).padStart(4, '0')}` });
+      // Refusals for a registered number count too: they are what an enumeration reads.
+      expect(msg({ body: await from(strict, '10.0.0.1', '/mobile/user/sendSmsCodeByReg', { mobile: ORDINARY }) })).toBe('该手机号已注册，请直接登录');
+      expect((await send('10.0.0.1', 1)).code).toBe(0);
+      expect((await send('10.0.0.1', 2)).code).toBe(0);
+      expect(await send('10.0.0.1', 3)).toEqual({ code: 1, msg: '获取验证码过于频繁，请1分钟后再试', data: null });
+      expect((await codeFor('13910000003')).code).toBe(1);
+
+      strict.clock.advance(60_000);
+      expect((await send('10.0.0.1', 4)).code).toBe(0);
+      expect((await send('10.0.0.1', 5)).code).toBe(0);
+      expect((await send('10.0.0.1', 6)).msg).toBe('获取验证码次数过多，请1小时后再试');
+
+      // Another address, but the service has sent its four codes of this minute.
+      expect((await send('10.0.0.2', 7)).code).toBe(0);
+      expect((await send('10.0.0.3', 8)).code).toBe(0);
+      expect((await send('10.0.0.2', 9)).msg).toBe('短信服务繁忙，请稍后再试');
+      strict.clock.advance(60_000);
+      expect((await send('10.0.0.2', 9)).code).toBe(0);
+      strict.clock.advance(60 * 60_000);
+      expect((await send('10.0.0.1', 10)).code).toBe(0);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('limits login attempts per address, whatever the number', async () => {
+    const strict = await testApp({ limits: { loginPerMinute: 3 } });
+    try {
+      const attempt = (ip: string, mobile: string) => from(strict, ip, '/mobile/auth/login', { mobile, password: sha256Hex('guess') });
+      for (const mobile of ['13900000001', '13900000002', '13900000003']) expect((await attempt('10.0.0.9', mobile)).msg).toBe('手机号或密码错误');
+      expect(await attempt('10.0.0.9', '13900000004')).toEqual({ code: 1, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/), data: null });
+      expect((await attempt('10.0.0.10', '13900000004')).msg).toBe('手机号或密码错误');
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('password storage', () => {
+  it('hashes at OWASP strength by default', async () => {
+    const strong = await testApp({ passwordPolicy: undefined });
+    try {
+      const stored = userByMobile(strong.ctx.db, ORDINARY)!.password_hash;
+      const [, n, r, p] = stored.split('$').map(Number);
+      expect(n).toBeGreaterThanOrEqual(2 ** 17);
+      expect([r, p]).toEqual([8, 1]);
+    } finally {
+      await strong.close();
+    }
+  });
+
+  it('rehashes an older, cheaper hash on the next successful login', async () => {
+    const app = await testApp({ passwordPolicy: { cost: { N: 2 ** 12, r: 8, p: 1 } } });
+    try {
+      const old = await hashDigest(sha256Hex(DEMO_PASSWORD), { N: 2 ** 10, r: 8, p: 1 });
+      app.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(old, ORDINARY);
+      const res = await app.post('/mobile/auth/login', { mobile: ORDINARY, password: sha256Hex('wrong') });
+      expect(res.body.code).toBe(1);
+      expect(userByMobile(app.ctx.db, ORDINARY)!.password_hash).toBe(old);
+      expect((await app.post('/mobile/auth/login', { mobile: ORDINARY, password: sha256Hex(DEMO_PASSWORD) })).body.code).toBe(0);
+      const fresh = userByMobile(app.ctx.db, ORDINARY)!.password_hash;
+      expect(fresh).toMatch(/^scrypt\$4096\$8\$1\$/);
+      expect((await app.post('/mobile/auth/login', { mobile: ORDINARY, password: sha256Hex(DEMO_PASSWORD) })).body.code).toBe(0);
+      expect(userByMobile(app.ctx.db, ORDINARY)!.password_hash).toBe(fresh);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('runs a bounded number of hashes at once and refuses beyond the queue', async () => {
+    setPasswordPolicy({ cost: CHEAP_COST, concurrency: 2, maxQueue: 5 });
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, hashLoad().running)), 0);
+    const results = await Promise.allSettled(Array.from({ length: 10 }, () => hashDigest(sha256Hex('x'))));
+    clearInterval(watch);
+    expect(most).toBeLessThanOrEqual(2);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(7);
+    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(
+      Array(3).fill('服务繁忙，请稍后重试'),
+    );
+    expect(hashLoad()).toEqual({ running: 0, waiting: 0 });
+  });
+});
+
+describe('POST /auth/logout', () => {
+  it('ends the session that asks and leaves the others', async () => {
+    const mine = t.tokenFor(ORDINARY);
+    const other = t.tokenFor(ORDINARY);
+    expect((await t.post('/mobile/auth/logout', undefined, { token: mine })).body.code).toBe(0);
+    expect((await t.get('/mobile/user/index', { token: mine })).status).toBe(401);
+    expect((await t.get('/mobile/user/index', { token: other })).status).toBe(200);
+    // Signing out twice, or without a token, is no error.
+    expect((await t.post('/mobile/auth/logout', undefined, { token: mine })).body.code).toBe(0);
+    expect((await t.post('/mobile/auth/logout')).body.code).toBe(0);
   });
 });

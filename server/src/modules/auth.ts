@@ -2,13 +2,11 @@ import { z } from 'zod';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fields } from '../lib/input';
-import { dummyPasswordHash, hashPassword, verifyDigest } from '../lib/password';
-import { latestLiveSmsCode, sendSmsCode, verifySmsCode } from '../lib/sms';
-import { issueToken, revokeTokens } from '../lib/tokens';
+import { limitsOf } from '../lib/limits';
+import { dummyPasswordHash, hashDigest, hashPassword, needsRehash, verifyDigest } from '../lib/password';
+import { admitSmsRequest, checkSmsCode, consumeSmsCode, latestLiveSmsCode, sendSmsCode } from '../lib/sms';
+import { issueToken, revokeToken, revokeTokens } from '../lib/tokens';
 import { newInviteCode, toUserinfo, userByInviteCode, userById, userByMobile } from '../lib/users';
-
-export const LOGIN_MAX_FAILURES = 5;
-export const LOGIN_WINDOW_MS = 15 * 60_000;
 
 const password = () =>
   z.string().min(1, '请输入密码').min(6, '密码长度需为6-32位').max(32, '密码长度需为6-32位').describe('密码');
@@ -44,14 +42,26 @@ const mobileBody = z.object({ mobile: fields.mobile() });
 const NOT_REGISTERED = '该手机号未注册';
 const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 
-/** Refuse while a number has had too many failed logins in the window; failures age out one by one. */
+/**
+ * Count a login attempt as a failure before its password is checked, or refuse it while the number
+ * has used up its tries in the window (failures age out one by one). The count and the insert run in
+ * one synchronous step, so simultaneous guesses cannot all slip past the check while the first
+ * ones are still hashing. A successful login takes its attempt back.
+ */
 function assertNotLocked(ctx: AppContext, mobile: string, now: number): void {
+  const { loginFailures, loginWindowMs } = limitsOf(ctx);
   const recent = ctx.db
     .prepare('SELECT at FROM login_failures WHERE mobile = ? AND at > ? ORDER BY at DESC LIMIT ?')
-    .all(mobile, now - LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES) as { at: number }[];
-  if (recent.length < LOGIN_MAX_FAILURES) return;
-  const until = recent[recent.length - 1].at + LOGIN_WINDOW_MS;
-  throw new Refusal(`登录失败次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`);
+    .all(mobile, now - loginWindowMs, loginFailures) as { at: number }[];
+  if (recent.length >= loginFailures) {
+    const until = recent[recent.length - 1].at + loginWindowMs;
+    throw new Refusal(`登录失败次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`);
+  }
+}
+
+function claimAttempt(ctx: AppContext, mobile: string, now: number): number {
+  assertNotLocked(ctx, mobile, now);
+  return Number(ctx.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now).lastInsertRowid);
 }
 
 function signedIn(ctx: AppContext, userId: number) {
@@ -86,27 +96,56 @@ export default defineModule({
         CREATE INDEX login_failures_mobile ON login_failures (mobile, at);
       `,
     },
+    {
+      id: 'auth-002',
+      sql: `
+        CREATE TABLE sms_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          ip TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX sms_requests_ip ON sms_requests (ip, at);
+        CREATE INDEX sms_codes_created ON sms_codes (created_at);
+      `,
+    },
   ],
 
   routes(app, ctx) {
-    app.post('/auth/login', async (request) => {
+    const limits = limitsOf(ctx);
+
+    // Per client address, on top of the per-number lockout: one address cannot sweep many numbers.
+    app.post('/auth/login', { config: { rateLimit: { max: limits.loginPerMinute, timeWindow: 60_000 } } }, async (request) => {
       const body = ctx.input(loginBody, request.body);
-      assertNotLocked(ctx, body.mobile, ctx.now());
+      const attempt = claimAttempt(ctx, body.mobile, ctx.now());
       const user = userByMobile(ctx.db, body.mobile);
       // An unknown number costs the same scrypt as a wrong password and gets the same answer.
-      const matches = await verifyDigest(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      const now = ctx.now();
+      const stored = user?.password_hash ?? (await dummyPasswordHash());
+      const matches = await verifyDigest(body.password, stored);
       if (!user || !matches) {
-        ctx.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(body.mobile, now);
-        assertNotLocked(ctx, body.mobile, now);
+        // The failure that used up the last try already says so.
+        assertNotLocked(ctx, body.mobile, ctx.now());
         throw new Refusal('手机号或密码错误');
       }
-      ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(body.mobile);
+      ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND id <= ?').run(body.mobile, attempt);
+      if (needsRehash(stored)) {
+        // Made at an older cost: replace it now that the password is known to be right.
+        const fresh = await hashDigest(body.password);
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, stored);
+      }
       return ctx.ok(signedIn(ctx, user.id), '登录成功');
+    });
+
+    // Ends only the session that asks; the client calls it on sign-out.
+    app.post('/auth/logout', async (request) => {
+      revokeToken(ctx.db, request.headers.authorization);
+      return ctx.ok(null, '已退出登录');
     });
 
     app.post('/auth/register', async (request) => {
       const body = ctx.input(registerBody, request.body);
+      // The code comes first: without it nobody learns whether the number is registered. It is used
+      // up only once the other checks pass, so a typo in the invite code does not cost a new SMS.
+      const sms = checkSmsCode(ctx, body.mobile, 'reg', body.smsCode);
       if (userByMobile(ctx.db, body.mobile)) throw new Refusal(ALREADY_REGISTERED);
       let inviterId: number | null = null;
       if (body.code) {
@@ -116,13 +155,12 @@ export default defineModule({
       } else if (Number(ctx.config.get('registerInviteCodeSwitch', 0)) === 1) {
         throw new Refusal('请输入邀请码');
       }
-      // Checked last: a mistake in another field must not use up the code.
-      verifySmsCode(ctx, body.mobile, 'reg', body.smsCode);
       const hash = await hashPassword(body.password);
       const now = ctx.now();
       let userId: number;
       try {
         userId = ctx.db.transaction(() => {
+          consumeSmsCode(ctx, sms);
           const info = ctx.db
             .prepare(
               `INSERT INTO users (mobile, nickname, code, password_hash, inviter_id, discount_count, created_at)
@@ -149,11 +187,12 @@ export default defineModule({
 
     app.post('/auth/forgotPassword', async (request) => {
       const body = ctx.input(forgotBody, request.body);
+      const sms = checkSmsCode(ctx, body.mobile, 'wang', body.code);
       const user = userByMobile(ctx.db, body.mobile);
       if (!user) throw new Refusal(NOT_REGISTERED);
-      verifySmsCode(ctx, body.mobile, 'wang', body.code);
       const hash = await hashPassword(body.password);
       ctx.db.transaction(() => {
+        consumeSmsCode(ctx, sms);
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         // Whoever knew the old password loses the sessions it opened; the owner may log in at once.
         revokeTokens(ctx.db, user.id);
@@ -164,6 +203,7 @@ export default defineModule({
 
     app.post('/user/sendSmsCodeByReg', async (request) => {
       const { mobile } = ctx.input(mobileBody, request.body);
+      admitSmsRequest(ctx, request.ip);
       if (userByMobile(ctx.db, mobile)) throw new Refusal(ALREADY_REGISTERED);
       sendSmsCode(ctx, mobile, 'reg');
       return ctx.ok(null, '验证码发送成功');
@@ -171,6 +211,7 @@ export default defineModule({
 
     app.post('/user/sendSmsCodeByWang', async (request) => {
       const { mobile } = ctx.input(mobileBody, request.body);
+      admitSmsRequest(ctx, request.ip);
       if (!userByMobile(ctx.db, mobile)) throw new Refusal(NOT_REGISTERED);
       sendSmsCode(ctx, mobile, 'wang');
       return ctx.ok(null, '验证码发送成功');

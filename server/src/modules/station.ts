@@ -146,7 +146,9 @@ const searchQuery = z.object({
     .string({ error: (issue) => (issue.input === undefined ? '请输入搜索关键词' : '搜索关键词格式不正确') })
     .trim()
     .min(1, '请输入搜索关键词')
-    .max(KEYWORD_MAX, `搜索关键词不能超过${KEYWORD_MAX}个字符`),
+    .max(KEYWORD_MAX, `搜索关键词不能超过${KEYWORD_MAX}个字符`)
+    // SQLite ends a LIKE pattern at a NUL, so "\0" matched every station; no name holds control characters.
+    .refine((v) => ![...v].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f), '搜索关键词格式不正确'),
 });
 
 const anomalyBody = z.object({
