@@ -1,46 +1,55 @@
 #!/usr/bin/env node
-// Builds the client and prints the gzipped size of the JavaScript and CSS that the
-// first screen (the home page) loads: the entry with its static imports, and the
-// home page chunk with its own. Other pages are lazy chunks and are listed apart.
-import { execSync } from 'node:child_process';
+// What the first screen (the home page, signed out) really loads, as a phone browser fetches
+// it from the sandbox: every script, stylesheet and font, counted as files and as gzipped
+// bytes of the built files, against the budget of 4 files and 90 KB. Pictures and the page
+// itself are listed apart. Run with tsx: `npm run bench:bundle [-- --no-build]`.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { distDir, kb, launch, phonePage, prepare, startSandbox } from './common.mjs';
 
-if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
-const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
-const HOME = 'src/pages/index/index.vue';
+const BUDGET_FILES = 4;
+const BUDGET_BYTES = 90 * 1024;
 
-function collect(key, files = new Set(), seen = new Set()) {
-  if (seen.has(key)) return files;
-  seen.add(key);
-  const chunk = manifest[key];
-  if (!chunk) return files;
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  for (const imported of chunk.imports ?? []) collect(imported, files, seen);
-  return files;
-}
+prepare();
+const sandbox = await startSandbox();
+const browser = await launch();
+const { context, page } = await phonePage(browser, { agreeGeo: false });
 
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const first = collect(entry);
-const homeKey = manifest[HOME] ? HOME : 'src/pages/Placeholder.vue';
-collect(homeKey, first);
-
-const size = (file) => {
-  const data = readFileSync(`dist/${file}`);
-  return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
-};
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-let js = 0;
-let css = 0;
-const rows = [...first].sort().map((file) => {
-  const s = size(file);
-  if (file.endsWith('.css')) css += s.gzip;
-  else js += s.gzip;
-  return `  ${file.padEnd(48)} ${kb(s.raw).padStart(10)} ${kb(s.gzip).padStart(10)} gzip`;
+const started = Date.now();
+const loaded = [];
+page.on('response', (response) => {
+  const url = new URL(response.url());
+  if (url.origin !== sandbox.url) return;
+  loaded.push({ path: url.pathname, kind: response.request().resourceType(), at: Date.now() - started });
 });
-console.log(`first screen (${homeKey.replace('src/', '')}):`);
-console.log(rows.join('\n'));
-console.log(`JavaScript ${kb(js)} gzip, CSS ${kb(css)} gzip, total ${kb(js + css)} gzip`);
-const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry && !first.has(c.file)).length;
-console.log(`${lazy} lazily loaded page chunks not on the first screen`);
+await page.goto(`${sandbox.url}/#/pages/index/index`, { waitUntil: 'networkidle' });
+await page.waitForTimeout(1500);
+await context.close();
+await browser.close();
+await sandbox.close();
+
+const gzipOf = (path) => {
+  try {
+    const data = readFileSync(`${distDir}${path.replace(/^\//, '')}`);
+    return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+  } catch {
+    return null;
+  }
+};
+
+const code = loaded.filter((r) => ['script', 'stylesheet', 'font'].includes(r.kind));
+const other = loaded.filter((r) => !code.includes(r) && r.kind !== 'fetch' && r.kind !== 'xhr');
+let total = 0;
+console.log('first screen, scripts, styles and fonts:');
+for (const r of code) {
+  const size = gzipOf(r.path) ?? { raw: 0, gzip: 0 };
+  total += size.gzip;
+  console.log(`  ${r.kind.padEnd(10)} ${r.path.padEnd(52)} ${kb(size.raw).padStart(9)} ${kb(size.gzip).padStart(9)} gzip  at ${r.at} ms`);
+}
+let otherBytes = 0;
+for (const r of other) otherBytes += gzipOf(r.path)?.gzip ?? 0;
+console.log(`also loaded: ${other.length} pictures, documents and others, ${kb(otherBytes)} gzip (${other.map((r) => r.path).join(', ')})`);
+console.log(`first-screen files: ${code.length} (budget ${BUDGET_FILES}), ${kb(total)} gzip with fonts (budget ${kb(BUDGET_BYTES)})`);
+const manifest = JSON.parse(readFileSync(`${distDir}.vite/manifest.json`, 'utf8'));
+const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry && !code.some((r) => r.path === `/${c.file}`)).length;
+console.log(`${lazy} lazily loaded chunks not fetched by the first screen`);

@@ -1,49 +1,117 @@
 #!/usr/bin/env node
-// Lighthouse (mobile defaults) three times on the home page signed out and three times
-// on a floor page (plain HTML, one heading, no script) served by the same server;
-// prints the median score and LCP of both and their ratio.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Lighthouse 12 (mobile defaults, cold cache) on the pages the first-screen work is judged by,
+// each against a floor page (plain HTML, one heading, no script) served by the same server in
+// the same run; then the signed-in home page under CPU 4× and Fast 3G, timed to its first
+// station card, against the floor page's heading under the same conditions.
+// `npm run bench:lighthouse [-- --no-build]`; BENCH_RUNS (default 5) sets the runs per page.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { buildApp } from '../server/src/app.ts';
+import { chromium } from 'playwright-core';
+import { BEIJING, browserFlags, chromePath, launch, median, phonePage, prepare, startSandbox } from './common.mjs';
 
-const RUNS = 3;
-const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
-if (!existsSync(chromePath)) {
-  console.log(`no Chromium at ${chromePath}; set CHROME_PATH`);
-  process.exit(0);
-}
-if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+prepare();
+const sandbox = await startSandbox({ requestLogging: false });
+const base = sandbox.url;
+const token = sandbox.tokenFor();
+const station = sandbox.app.ctx.db
+  .prepare('SELECT platform, upstream_id, lat, lng FROM stations WHERE platform IS NOT NULL ORDER BY id LIMIT 1')
+  .get();
+const detailPath = `/#/pages/index/detail?platform=${station.platform}&stationId=${encodeURIComponent(station.upstream_id)}&lat=${station.lat}&lng=${station.lng}`;
 
-const app = await buildApp({ db: ':memory:', sandbox: true, staticDir: new URL('../dist/', import.meta.url).pathname });
-app.get('/bench-floor.html', (_request, reply) =>
-  reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Voltana</title></head><body><h1>Voltana</h1></body></html>'),
-);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${app.server.address().port}`;
-
-const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const flags = ['--headless=new', ...browserFlags];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
-async function measure(url) {
+/** Puts the session into the profile from a page of the same origin that loads none of the app. */
+async function signIn(port) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(`${base}/bench-floor.html`);
+  await page.evaluate((value) => {
+    localStorage.setItem('token', JSON.stringify(value));
+    localStorage.setItem('isAgreeGeo', 'true');
+  }, token);
+  await page.close();
+  await browser.close().catch(() => undefined);
+}
+
+async function measure(path, { signedIn = false } = {}) {
   const results = [];
   for (let i = 0; i < RUNS; i += 1) {
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
     try {
-      const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (signedIn) await signIn(chrome.port);
+      const { lhr } = await lighthouse(`${base}${path}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        // The session must survive; the HTTP cache is still cold (only the floor page was visited).
+        disableStorageReset: signedIn,
+      });
       results.push({ score: Math.round(lhr.categories.performance.score * 100), lcp: lhr.audits['largest-contentful-paint'].numericValue });
     } finally {
       await chrome.kill();
     }
   }
-  const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { score: median(results.map((r) => r.score)), lcp: median(results.map((r) => r.lcp)) };
+  return { score: median(results.map((r) => r.score)), lcp: median(results.map((r) => r.lcp)), scores: results.map((r) => r.score) };
 }
 
-const home = await measure(`${base}/#/pages/index/index`);
-const floor = await measure(`${base}/bench-floor.html`);
-await app.close();
-console.log(`home  : score ${home.score}, LCP ${Math.round(home.lcp)} ms (median of ${RUNS})`);
-console.log(`floor : score ${floor.score}, LCP ${Math.round(floor.lcp)} ms (median of ${RUNS})`);
-console.log(`ratio : score ${(home.score / floor.score).toFixed(2)}, LCP ${(home.lcp / floor.lcp).toFixed(2)}`);
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+
+/** Milliseconds from navigation to the first match of `selector` being in the page, throttled. */
+async function throttledTime(browser, path, selector, signedIn) {
+  const { context, page } = await phonePage(browser, { token: signedIn ? token : undefined, geo: BEIJING });
+  await context.addInitScript((css) => {
+    const seen = () => {
+      if (document.querySelector(css)) {
+        window.__benchSeen = performance.now();
+        return true;
+      }
+      return false;
+    };
+    new MutationObserver((_records, observer) => {
+      if (seen()) observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${base}${path}`);
+  await page.waitForFunction(() => window.__benchSeen !== undefined, null, { timeout: 60_000 });
+  const at = await page.evaluate(() => window.__benchSeen);
+  await context.close();
+  return at;
+}
+
+const floor = await measure('/bench-floor.html');
+const rows = [
+  ['home signed out', await measure('/#/pages/index/index'), 1.5, 100],
+  ['login', await measure('/#/pages/login/index'), 2, 98],
+  ['order list, signed in', await measure('/#/pages/order/index', { signedIn: true }), 2, 98],
+  ['station detail, signed in', await measure(detailPath, { signedIn: true }), 2, 98],
+];
+
+const browser = await launch();
+const cards = [];
+const headings = [];
+for (let i = 0; i < RUNS; i += 1) {
+  headings.push(await throttledTime(browser, '/bench-floor.html', 'h1', false));
+  cards.push(await throttledTime(browser, '/#/pages/index/index', '.station-card', true));
+}
+await browser.close();
+await sandbox.close();
+
+const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+console.log(`Lighthouse ${RUNS} runs per page, medians; floor page: score ${floor.score}, LCP ${s(floor.lcp)}`);
+for (const [name, r, lcpTarget, scoreTarget] of rows) {
+  const ratio = r.lcp / floor.lcp;
+  console.log(
+    `${name.padEnd(26)} score ${String(r.score).padStart(3)} (runs ${r.scores.join('/')}, target ≥ ${scoreTarget})  LCP ${s(r.lcp)}  ${ratio.toFixed(2)}× the floor (target ≤ ${lcpTarget}×)`,
+  );
+}
+const card = median(cards);
+const heading = median(headings);
+console.log(`home signed in, CPU 4× + Fast 3G: first station card ${s(card)}, floor heading ${s(heading)}, ${(card / heading).toFixed(2)}× (target ≤ 3×)`);

@@ -1,0 +1,80 @@
+// What the browser benchmarks share: one build, the sandbox serving it in-process, and a
+// phone-sized Chromium page. Run them with tsx (the sandbox is TypeScript).
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../server/src/app.ts';
+import { issueToken } from '../server/src/lib/tokens.ts';
+import { userByMobile } from '../server/src/lib/users.ts';
+
+export const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+export const distDir = `${resolve(process.env.VOLTANA_DIST ?? 'dist')}/`;
+export const DRIVER = '13800000001';
+
+/** Exits quietly when there is no browser; builds unless --no-build. */
+export function prepare({ build = true } = {}) {
+  if (!existsSync(chromePath)) {
+    console.log(`no Chromium at ${chromePath}; set CHROME_PATH`);
+    process.exit(0);
+  }
+  if (build && !process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore', env: process.env });
+}
+
+export async function startSandbox(options = {}) {
+  const app = await buildApp({ db: ':memory:', sandbox: true, staticDir: distDir, ...options });
+  app.get('/bench-floor.html', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Voltana</title></head><body><h1>Voltana</h1></body></html>'),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${app.server.address().port}`;
+  return {
+    app,
+    url,
+    close: () => app.close(),
+    tokenFor(mobile = DRIVER) {
+      const user = userByMobile(app.ctx.db, mobile);
+      return issueToken(app.ctx.db, user.id, app.ctx.now());
+    },
+  };
+}
+
+export const browserFlags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export function launch(extra = []) {
+  return chromium.launch({ executablePath: chromePath, args: [...browserFlags, ...extra] });
+}
+
+export const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
+
+/** A phone page; signed in when a token is given, with the position consent already answered. */
+export async function phonePage(browser, { token, geo = BEIJING, agreeGeo = true } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
+  });
+  await context.addInitScript(
+    ([value, agree]) => {
+      if (value && !localStorage.getItem('token')) localStorage.setItem('token', JSON.stringify(value));
+      if (agree) localStorage.setItem('isAgreeGeo', 'true');
+    },
+    [token ?? '', agreeGeo],
+  );
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
