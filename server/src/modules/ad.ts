@@ -1,6 +1,10 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
 import { defineModule, type AppContext } from '../context';
+import { Refusal } from '../lib/errors';
+import { changePoints } from '../lib/points';
 import { formatDate } from '../lib/time';
-import { userByMobile } from '../lib/users';
+import { userById, userByMobile } from '../lib/users';
 
 export const DEFAULT_AD_DAILY_LIMIT = 6;
 
@@ -16,6 +20,94 @@ export function adCountToday(ctx: AppContext, userId: number): number {
     .get(userId, formatDate(ctx.now())) as { n: number };
   return row.n;
 }
+
+export const DEFAULT_AD_REWARD_POINTS = 5;
+export const DEFAULT_AD_VIDEO_SECONDS = 15;
+export const AD_LIMIT_MSG = '今日签到次数已达上限';
+
+function positiveSetting(ctx: AppContext, key: string, fallback: number): number {
+  const value = Number(ctx.config.get<unknown>(key, fallback));
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
+/** The fields the video service signs when it reports a video watched to its end. */
+export interface RewardCallback {
+  trans_id: string;
+  adpid: string;
+  user_id: string;
+  extra: string;
+  sign: string;
+}
+
+const callbackFields = z.object({
+  trans_id: z.string().min(1).max(128),
+  adpid: z.string().max(128).default(''),
+  user_id: z.coerce.string().min(1).max(32),
+  extra: z.string().max(512).default(''),
+  sign: z.string().regex(/^[0-9a-f]{64}$/, '签名无效'),
+});
+
+/**
+ * The key shared with the video service. It is a setting (`adCallbackKey` of buildApp, or the
+ * environment's VOLTANA_AD_CALLBACK_KEY); the sandbox, whose simulated service runs in this
+ * process, makes up a random one per start when none is set. Without a key no callback counts.
+ */
+const callbackKeys = new WeakMap<AppContext, string | null>();
+export function callbackKeyOf(ctx: AppContext): string | null {
+  if (!callbackKeys.has(ctx)) {
+    const configured = ctx.settings.adCallbackKey ?? process.env.VOLTANA_AD_CALLBACK_KEY;
+    const key = typeof configured === 'string' && configured !== '' ? configured : ctx.sandbox ? randomBytes(32).toString('hex') : null;
+    callbackKeys.set(ctx, key);
+  }
+  return callbackKeys.get(ctx) ?? null;
+}
+
+export function signRewardCallback(key: string, fields: Omit<RewardCallback, 'sign'>): string {
+  return createHmac('sha256', key)
+    .update([fields.trans_id, fields.adpid, fields.user_id, fields.extra].join('\n'))
+    .digest('hex');
+}
+
+/**
+ * Books one reward for a verified callback. A repeated callback (same trans_id) and one beyond the
+ * day's limit are acknowledged without points, so the service stops retrying either.
+ */
+export function acceptRewardCallback(ctx: AppContext, key: string | null, input: unknown): { granted: boolean; reason?: string } {
+  const fields = ctx.input(callbackFields, input);
+  if (!key) throw new Refusal('回调未配置', 403);
+  const expected = Buffer.from(signRewardCallback(key, fields), 'hex');
+  if (!timingSafeEqual(expected, Buffer.from(fields.sign, 'hex'))) throw new Refusal('签名无效', 403);
+  const userId = Number(fields.user_id);
+  const user = Number.isSafeInteger(userId) ? userById(ctx.db, userId) : undefined;
+  if (!user) throw new Refusal('用户不存在');
+  return ctx.db.transaction(() => {
+    if (ctx.db.prepare('SELECT 1 FROM ad_rewards WHERE trans_id = ?').get(fields.trans_id)) return { granted: false, reason: 'duplicate' };
+    if (adCountToday(ctx, user.id) >= adDailyLimit(ctx)) return { granted: false, reason: 'limit' };
+    const points = positiveSetting(ctx, 'adRewardPoints', DEFAULT_AD_REWARD_POINTS);
+    const now = ctx.now();
+    const info = ctx.db
+      .prepare('INSERT INTO ad_rewards (user_id, day, points, trans_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(user.id, formatDate(now), points, fields.trans_id, now);
+    changePoints(ctx, user.id, points, '观看视频签到', { refType: 'ad_reward', refId: Number(info.lastInsertRowid) });
+    return { granted: true };
+  })();
+}
+
+interface Playback {
+  adpid: string;
+  userId: string;
+  extra: string;
+  startedAt: number;
+  seconds: number;
+}
+
+const startBody = z.object({
+  adpid: z.string().max(128).default(''),
+  userId: z.coerce.string().min(1).max(32).describe('用户'),
+  extra: z.string().max(512).default(''),
+});
+const endBody = z.object({ session: z.string().regex(/^[0-9a-f]{32}$/, '播放记录不存在') });
+const MAX_PLAYBACKS = 10_000;
 
 // The ordinary demo account has already signed in twice today, so the sign-in page shows progress.
 function seedDemoViews(ctx: AppContext): void {
@@ -57,5 +149,42 @@ export default defineModule({
     app.get('/system/getAdCount', { preHandler: ctx.requireUser }, async (request) =>
       ctx.ok({ count: adCountToday(ctx, ctx.userOf(request).id), setting_count: adDailyLimit(ctx) }),
     );
+    app.get('/system/getAdShow', { preHandler: ctx.requireUser }, async (request) => {
+      if (adCountToday(ctx, ctx.userOf(request).id) >= adDailyLimit(ctx)) return ctx.fail(AD_LIMIT_MSG);
+      return ctx.ok(null);
+    });
+  },
+  publicRoutes(app, ctx) {
+    // Called by the video service's server, never by the app: only a correct signature counts.
+    app.post('/callback/rewarded-video', async (request) => ctx.ok(acceptRewardCallback(ctx, callbackKeyOf(ctx), request.body)));
+  },
+  sandboxRoutes(app, ctx) {
+    // A stand-in for the video service: it remembers when a playback started and, once the video's
+    // length has passed, reports the view to the callback above, signed as the real service would.
+    const playbacks = new Map<string, Playback>();
+
+    app.post('/rewarded-video/start', async (request) => {
+      const input = ctx.input(startBody, request.body);
+      if (playbacks.size >= MAX_PLAYBACKS) {
+        const oldest = [...playbacks.entries()].sort((a, b) => a[1].startedAt - b[1].startedAt).slice(0, MAX_PLAYBACKS / 2);
+        for (const [id] of oldest) playbacks.delete(id);
+      }
+      const session = randomBytes(16).toString('hex');
+      const seconds = positiveSetting(ctx, 'adVideoSeconds', DEFAULT_AD_VIDEO_SECONDS);
+      playbacks.set(session, { ...input, startedAt: ctx.now(), seconds });
+      return ctx.ok({ session, seconds });
+    });
+
+    app.post('/rewarded-video/end', async (request) => {
+      const { session } = ctx.input(endBody, request.body);
+      const playback = playbacks.get(session);
+      if (!playback) return ctx.fail('播放记录不存在');
+      // A little slack for timers that fire early; a skipped video is far shorter than this.
+      if (ctx.now() - playback.startedAt < playback.seconds * 1000 - 500) return ctx.fail('视频未播放完');
+      playbacks.delete(session);
+      const fields = { trans_id: session, adpid: playback.adpid, user_id: playback.userId, extra: playback.extra };
+      const secret = callbackKeyOf(ctx);
+      return ctx.ok(acceptRewardCallback(ctx, secret, { ...fields, sign: secret ? signRewardCallback(secret, fields) : '' }));
+    });
   },
 });

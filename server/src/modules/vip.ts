@@ -1,0 +1,120 @@
+import { z } from 'zod';
+import { defineModule, type AppContext } from '../context';
+import { Refusal } from '../lib/errors';
+import { DAY_MS, dayStart, formatDateTime } from '../lib/time';
+import { userById } from '../lib/users';
+
+export type VipTerm = 'month' | 'year';
+
+interface VipLevel {
+  name: string;
+  /** Prices in fen by term. */
+  priceFen: Record<VipTerm, number>;
+  /** Discounted charges granted per month of membership. */
+  monthlyDiscounts: number;
+}
+
+export const VIP_LEVELS: Record<1 | 2 | 3, VipLevel> = {
+  1: { name: 'VIP会员', priceFen: { month: 990, year: 9_900 }, monthlyDiscounts: 6 },
+  2: { name: 'SVIP会员', priceFen: { month: 2_990, year: 29_900 }, monthlyDiscounts: 16 },
+  3: { name: '黑金会员', priceFen: { month: 19_900, year: 199_900 }, monthlyDiscounts: 40 },
+};
+
+const TERM_DAYS: Record<VipTerm, number> = { month: 30, year: 365 };
+const TERM_MONTHS: Record<VipTerm, number> = { month: 1, year: 12 };
+const TERM_NAME: Record<VipTerm, string> = { month: '月', year: '年' };
+
+const buyBody = z.object({
+  level: z.coerce.number().int().min(1, '会员等级不正确').max(3, '会员等级不正确').describe('会员等级'),
+  type: z.enum(['month', 'year'], { error: '购买类型不正确' }).describe('购买类型'),
+});
+
+/** The level a user holds now: a membership past its expiry counts as none. */
+export function currentLevel(row: { level: number; level_expire: number | null }, now: number): number {
+  if (row.level <= 0) return 0;
+  return row.level_expire !== null && row.level_expire <= now ? 0 : row.level;
+}
+
+/** Memberships end at the last second of their final China-time day. */
+function endOfDay(ms: number): number {
+  return dayStart(ms) + DAY_MS - 1000;
+}
+
+export interface VipPurchase {
+  renewal: boolean;
+  level: number;
+  levelExpire: number;
+  discountsAdded: number;
+  priceFen: number;
+}
+
+/**
+ * Buy or renew a membership from the balance. The own level renews from its expiry, a higher one
+ * starts today; a lower one than the level held is refused. Balance, level, expiry and discount
+ * count change in one transaction.
+ */
+export function buyVip(ctx: AppContext, userId: number, level: 1 | 2 | 3, term: VipTerm): VipPurchase {
+  return ctx.db.transaction(() => {
+    const user = userById(ctx.db, userId);
+    if (!user) throw new Refusal('用户不存在');
+    const now = ctx.now();
+    const held = currentLevel(user, now);
+    if (level < held) throw new Refusal('不能开通低于当前等级的会员');
+    const renewal = level === held;
+    const from = renewal && user.level_expire !== null && user.level_expire > now ? user.level_expire : now;
+    const levelExpire = endOfDay(from + TERM_DAYS[term] * DAY_MS);
+    const spec = VIP_LEVELS[level];
+    const priceFen = spec.priceFen[term];
+    const discountsAdded = spec.monthlyDiscounts * TERM_MONTHS[term];
+    const info = ctx.db
+      .prepare(
+        `INSERT INTO vip_orders (user_id, level, term, price_fen, renewal, expire_before, expire_after, discounts_added, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, level, term, priceFen, renewal ? 1 : 0, user.level_expire, levelExpire, discountsAdded, now);
+    ctx.changeBalance(userId, -priceFen, 'vip_purchase', `${renewal ? '续费' : '开通'}${spec.name}(${TERM_NAME[term]})`, {
+      refType: 'vip_order',
+      refId: Number(info.lastInsertRowid),
+    });
+    ctx.db
+      .prepare('UPDATE users SET level = ?, level_expire = ?, discount_count = discount_count + ? WHERE id = ?')
+      .run(level, levelExpire, discountsAdded, userId);
+    return { renewal, level, levelExpire, discountsAdded, priceFen };
+  })();
+}
+
+export default defineModule({
+  name: 'vip',
+  migrations: [
+    {
+      id: 'vip-001',
+      sql: `
+        -- vip_orders: one row per membership bought or renewed from the balance.
+        CREATE TABLE vip_orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 3),
+          term TEXT NOT NULL CHECK (term IN ('month', 'year')),
+          price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+          renewal INTEGER NOT NULL DEFAULT 0,
+          expire_before INTEGER,
+          expire_after INTEGER NOT NULL,
+          discounts_added INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX vip_orders_user ON vip_orders (user_id, id);
+      `,
+    },
+  ],
+  routes(app, ctx) {
+    app.post('/user/buyVip', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const { level, type } = ctx.input(buyBody, request.body);
+      const bought = buyVip(ctx, user.id, level as 1 | 2 | 3, type);
+      return ctx.ok(
+        { level: bought.level, level_expire: formatDateTime(bought.levelExpire), discount_count_added: bought.discountsAdded },
+        bought.renewal ? '续费成功' : '开通成功',
+      );
+    });
+  },
+});
