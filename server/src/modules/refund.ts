@@ -1,0 +1,225 @@
+import { z } from 'zod';
+import { defineModule, type AppContext } from '../context';
+import { Refusal } from '../lib/errors';
+import { fenToYuan } from '../lib/money';
+import { runOnce } from '../lib/once';
+import { ledgerPage, paged, pageQuery, RECORDS_PAGE_SIZE, type LedgerRow } from '../lib/records';
+import { DAY_MS, formatDateTime } from '../lib/time';
+import { userByMobile } from '../lib/users';
+import { confirmRecharge, rechargeOrder, type RechargeOrderRow } from './wallet';
+
+export const MONTHLY_REFUNDS = 3;
+/** The channels take refunds back for a year after the payment. */
+const REFUND_WINDOW_MS = 365 * DAY_MS;
+/** Ledger kinds that give back money the balance had already given out (a charge's unused hold). */
+const RETURN_KINDS = ['charge_refund'];
+const CHANNEL_NAMES: Record<string, string> = { wechat: '微信', alipay: '支付宝' };
+const OFFSET_MS = 8 * 3600_000;
+
+export const MSG = {
+  unknown: '充值订单不存在',
+  twice: '该笔充值已退款',
+  monthly: `每月最多可申请${MONTHLY_REFUNDS}次退款，本月次数已用完`,
+  nothing: '该笔充值已消费，无可退金额',
+  expired: '该笔充值已超过原路退回期限，请联系客服办理',
+};
+
+/** Start of the China-time calendar month that contains `ms`. */
+export function monthStart(ms: number): number {
+  const d = new Date(ms + OFFSET_MS);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - OFFSET_MS;
+}
+
+function refundsThisMonth(ctx: AppContext, userId: number): number {
+  return (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM recharge_refunds WHERE user_id = ? AND created_at >= ?')
+      .get(userId, monthStart(ctx.now())) as { n: number }
+  ).n;
+}
+
+/** Keeps `users.refund_count` to this month's refunds, so a new month starts again from 0. */
+export function syncRefundCounts(ctx: AppContext, userId?: number): void {
+  const since = monthStart(ctx.now());
+  ctx.db
+    .prepare(
+      `UPDATE users SET refund_count = (SELECT COUNT(*) FROM recharge_refunds r WHERE r.user_id = users.id AND r.created_at >= ?)
+       WHERE refund_count != (SELECT COUNT(*) FROM recharge_refunds r WHERE r.user_id = users.id AND r.created_at >= ?)
+       ${userId === undefined ? '' : 'AND id = ?'}`,
+    )
+    .run(...(userId === undefined ? [since, since] : [since, since, userId]));
+}
+
+/**
+ * What of a recharge is still in the balance. The balance is spent oldest money first, so the money
+ * in it now is the newest that came in: what came in after the recharge counts first, and the
+ * recharge owns what is left, up to its amount. A charge's returned hold is not new money, and a
+ * later recharge counts only with what of it was not refunded.
+ */
+export function unspentFen(ctx: AppContext, order: RechargeOrderRow): number {
+  if (order.status !== 'paid' || order.ledger_id === null) return 0;
+  const { money_fen } = ctx.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(order.user_id) as { money_fen: number };
+  const { came } = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(delta_fen), 0) AS came FROM ledger
+       WHERE user_id = ? AND account = 'money' AND id > ? AND delta_fen > 0 AND kind NOT IN (${RETURN_KINDS.map(() => '?').join(', ')})`,
+    )
+    .get(order.user_id, order.ledger_id, ...RETURN_KINDS) as { came: number };
+  const { refunded } = ctx.db
+    .prepare('SELECT COALESCE(SUM(refunded_fen), 0) AS refunded FROM recharge_orders WHERE user_id = ? AND ledger_id > ?')
+    .get(order.user_id, order.ledger_id) as { refunded: number };
+  const ownLeft = order.amount_fen - order.refunded_fen;
+  return Math.max(0, Math.min(ownLeft, money_fen - (came - refunded)));
+}
+
+/** Refund what is left of a recharge, back along the channel that paid it. */
+export function refundRecharge(ctx: AppContext, userId: number, orderNo: string): number {
+  return ctx.db.transaction(() => {
+    const order = rechargeOrder(ctx, orderNo);
+    if (!order || order.user_id !== userId || order.status !== 'paid') throw new Refusal(MSG.unknown);
+    if (order.refunded_fen > 0) throw new Refusal(MSG.twice);
+    if (refundsThisMonth(ctx, userId) >= MONTHLY_REFUNDS) throw new Refusal(MSG.monthly);
+    if (ctx.now() - (order.paid_at ?? 0) > REFUND_WINDOW_MS) throw new Refusal(MSG.expired);
+    const fen = unspentFen(ctx, order);
+    if (fen <= 0) throw new Refusal(MSG.nothing);
+    const claimed = ctx.db
+      .prepare('UPDATE recharge_orders SET refunded_fen = ? WHERE id = ? AND refunded_fen = 0')
+      .run(fen, order.id);
+    if (claimed.changes !== 1) throw new Refusal(MSG.twice);
+    const channel = order.channel ?? '';
+    ctx.db
+      .prepare('INSERT INTO recharge_refunds (user_id, recharge_id, amount_fen, channel, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, order.id, fen, channel, ctx.now());
+    ctx.changeBalance(userId, -fen, 'recharge_refund', `充值退款，原路退回${CHANNEL_NAMES[channel] ?? ''}`, {
+      refType: 'recharge',
+      refId: order.order_no,
+    });
+    syncRefundCounts(ctx, userId);
+    return fen;
+  })();
+}
+
+/** The refund button of a recharge: shown while something can go back, or once it has. */
+function refundState(ctx: AppContext, order: RechargeOrderRow | undefined) {
+  if (!order || order.status !== 'paid') return { is_show_btn: 0, status: 0, order_no: order?.order_no ?? '', refundable: 0 };
+  if (order.refunded_fen > 0) return { is_show_btn: 1, status: 2, order_no: order.order_no, refundable: 0 };
+  const open = ctx.now() - (order.paid_at ?? 0) <= REFUND_WINDOW_MS;
+  const fen = open ? unspentFen(ctx, order) : 0;
+  return { is_show_btn: fen > 0 ? 1 : 0, status: fen > 0 ? 1 : 0, order_no: order.order_no, refundable: fenToYuan(fen) };
+}
+
+function channelText(order: RechargeOrderRow): string {
+  return `${CHANNEL_NAMES[order.channel ?? ''] ?? ''}充值`;
+}
+
+const refundBody = z.object({
+  order_no: z
+    .union([z.string(), z.number()], { error: '请选择要退款的充值记录' })
+    .transform((v) => String(v).trim())
+    .pipe(z.string().min(1, '请选择要退款的充值记录').max(64, MSG.unknown)),
+});
+
+export default defineModule({
+  name: 'refund',
+  after: ['wallet'],
+  migrations: [
+    {
+      id: 'refund-001',
+      sql: `
+        CREATE TABLE recharge_refunds (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          recharge_id INTEGER NOT NULL UNIQUE REFERENCES recharge_orders(id),
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          channel TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX recharge_refunds_user ON recharge_refunds (user_id, created_at);
+      `,
+    },
+  ],
+  seed(ctx) {
+    if (!ctx.sandbox) return;
+    const ordinary = ctx.demoAccounts.find((a) => a.role === 'ordinary');
+    const user = ordinary && userByMobile(ctx.db, ordinary.mobile);
+    if (!user) return;
+    // Recharges to refund, paid through the simulated channels like any other.
+    ctx.db.transaction(() => {
+      [3_000, 5_000, 10_000, 2_000].forEach((fen, i) => {
+        const orderNo = `CZSEED${user.id}${i}`;
+        ctx.db
+          .prepare('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
+          .run(orderNo, user.id, fen, ctx.now());
+        confirmRecharge(ctx, orderNo, i % 2 ? 'alipay' : 'wechat', `SEED${user.id}${i}`);
+      });
+    })();
+  },
+  routes(app, ctx) {
+    const timer = setInterval(() => {
+      try {
+        syncRefundCounts(ctx);
+      } catch (err) {
+        ctx.log.error({ err }, 'refund count sweep failed');
+      }
+    }, 60_000);
+    timer.unref();
+    ctx.onClose(() => clearInterval(timer));
+
+    app.get('/user/balanceList', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const { page } = ctx.input(pageQuery, request.query);
+      const { total, rows } = ledgerPage(ctx, user.id, 'money', page);
+      const recharge = (row: LedgerRow) =>
+        row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id ? rechargeOrder(ctx, row.ref_id) : undefined;
+      return ctx.ok(
+        paged(
+          '/user/balanceList',
+          page,
+          total,
+          rows.map((row) => ({
+            id: row.id,
+            time: formatDateTime(row.created_at),
+            amount: fenToYuan(row.delta_fen),
+            desc: row.note,
+            ...refundState(ctx, recharge(row)),
+          })),
+        ),
+      );
+    });
+
+    app.get('/user/payList', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const { page } = ctx.input(pageQuery, request.query);
+      syncRefundCounts(ctx, user.id);
+      const { n } = ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
+        .get(user.id) as { n: number };
+      const rows = ctx.db
+        .prepare("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
+        .all(user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as RechargeOrderRow[];
+      return ctx.ok(
+        paged(
+          '/user/payList',
+          page,
+          n,
+          rows.map((order) => ({
+            id: order.id,
+            time: formatDateTime(order.paid_at),
+            amount: fenToYuan(order.amount_fen),
+            desc: order.refunded_fen > 0 ? `${channelText(order)}，已退回${fenToYuan(order.refunded_fen)}元` : channelText(order),
+            ...refundState(ctx, order),
+          })),
+        ),
+      );
+    });
+
+    app.post('/user/refund', { preHandler: ctx.requireUser }, async (request) => {
+      const user = ctx.userOf(request);
+      const { order_no } = ctx.input(refundBody, request.body);
+      return runOnce(ctx, request, user.id, 'refund', () => {
+        const fen = refundRecharge(ctx, user.id, order_no);
+        return ctx.ok({ amount: fenToYuan(fen) }, '退款成功');
+      });
+    });
+  },
+});
