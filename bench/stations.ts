@@ -1,96 +1,137 @@
 // Station finder and search under load: fills a temporary database with 10 000 and then 100 000
-// stations and times GET /index/findStation and GET /index/search in-process.
-// Run: npx tsx bench/stations.ts [queries per case, default 400]
+// stations, serves it over HTTP on a loopback port with the app's own compression, and times
+// GET /index/findStation and GET /index/search as a client sees them (request, compressed answer,
+// decompression, JSON). Beside each figure stands the full-scan reference from the same run: the
+// same question answered by reading and measuring every station, served the same way. Every answer
+// is also compared with its reference; a difference is printed and fails the run.
+// Run: npx tsx bench/stations.ts [queries per case, default 300]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app';
-import { boundingBox, haversineMetres } from '../server/src/lib/geo';
-import { FILTERS, FIND_RADIUS_M, insertStations } from '../server/src/modules/station';
+import { z } from 'zod';
+import { buildApp, discoverModules } from '../server/src/app';
+import { defineModule } from '../server/src/context';
+import { FILTERS, insertStations } from '../server/src/modules/station';
 import { CITIES, generateStations, prng } from '../server/src/stations/generate';
+import { findByScan, itemsOf, searchByScan, type ScanFilter } from '../server/src/stations/scan';
 
 const SIZES = [10_000, 100_000];
-const QUERIES = Number(process.argv[2] ?? 400);
-const WARM_UP = 40;
+const QUERIES = Number(process.argv[2] ?? 300);
+const WARM_UP = 30;
 const NOW = Date.UTC(2026, 2, 1, 10, 0, 0);
-const KEYWORDS = ['国贸', '充电站', '100%', '南山 科技园', '西湖区', '不存在的站'];
+// Two-character terms are the common case in Chinese; some match a handful of stations, some thousands.
+const KEYWORDS = ['国贸', '南山', '充电', '西湖', '停车', '充电站', '100%', '南山 科技园', '西湖区', '不存在的站', '望京SOHO', '地下二层停车场'];
+
+const reference = defineModule({
+  name: 'bench-reference',
+  after: ['station'],
+  routes(app, ctx) {
+    const position = { lat: z.coerce.number(), lng: z.coerce.number() };
+    app.get('/bench/findByScan', async (request) => {
+      const { lat, lng, type } = z.object({ ...position, type: z.enum(FILTERS) }).parse(request.query);
+      const found = findByScan(ctx.db, lat, lng, type as ScanFilter);
+      const [min] = found.min ? itemsOf(ctx.db, [found.min], ctx.now()) : [null];
+      return ctx.ok({ list: itemsOf(ctx.db, found.list, ctx.now()), min });
+    });
+    app.get('/bench/searchByScan', async (request) => {
+      const { lat, lng, keyword } = z.object({ ...position, keyword: z.string().trim() }).parse(request.query);
+      return ctx.ok({ list: itemsOf(ctx.db, searchByScan(ctx.db, keyword, lat, lng), ctx.now()) });
+    });
+  },
+});
 
 interface Figures {
-  median: number;
+  p50: number;
   p95: number;
-  mean: number;
 }
 
 function figures(samples: number[]): Figures {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95), mean: samples.reduce((a, b) => a + b, 0) / samples.length };
+  return { p50: at(0.5), p95: at(0.95) };
 }
 
-const ms = (x: number) => `${x.toFixed(2)} ms`;
+const ms = (x: number) => `${x.toFixed(2).padStart(7)} ms`;
+let differences = 0;
 
 async function run(size: number, dir: string) {
-  const app = await buildApp({ db: join(dir, `stations-${size}.db`), now: () => NOW });
+  const app = await buildApp({ db: join(dir, `stations-${size}.db`), now: () => NOW, modules: [...(await discoverModules()), reference] });
   const db = app.ctx.db;
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }).n;
   const started = performance.now();
   insertStations(db, generateStations(size - seeded, { seed: size, idOffset: 1_000_000 }), NOW);
   const fillMs = performance.now() - started;
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 
   // Query from around the district centres, where drivers (and stations) are.
   const random = prng(42);
   const districts = CITIES.flatMap((c) => c.districts);
   const positions = Array.from({ length: QUERIES + WARM_UP }, () => {
     const d = districts[Math.floor(random() * districts.length)];
-    return { lat: d.lat + (random() - 0.5) * 0.1, lng: d.lng + (random() - 0.5) * 0.1 };
+    return { lat: (d.lat + (random() - 0.5) * 0.1).toFixed(6), lng: (d.lng + (random() - 0.5) * 0.1).toFixed(6) };
   });
 
-  const box = boundingBox(39.9056, 116.3975, FIND_RADIUS_M);
-  const boxed = db
-    .prepare('SELECT lat, lng FROM stations WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
-    .all(box.minLat, box.maxLat, box.minLng, box.maxLng) as Array<{ lat: number; lng: number }>;
-  const aroundFallback = boxed.filter((s) => haversineMetres(39.9056, 116.3975, s.lat, s.lng) <= FIND_RADIUS_M).length;
-
-  const time = async (url: string, query: Record<string, string>) => {
+  const time = async (path: string, query: Record<string, string>) => {
+    const url = `${origin}/mobile${path}?${new URLSearchParams(query)}`;
     const t = performance.now();
-    const res = await app.inject({ method: 'GET', url, query });
+    const res = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+    const body = await res.text();
     const elapsed = performance.now() - t;
-    if (res.json<{ code: number }>().code !== 0) throw new Error(`${url} refused: ${res.body}`);
-    return elapsed;
+    const encoding = res.headers.get('content-encoding');
+    const answer = JSON.parse(body) as { code: number; data: unknown };
+    if (answer.code !== 0) throw new Error(`${path} refused: ${body}`);
+    return { elapsed, data: JSON.stringify(answer.data), encoding };
   };
 
-  const byFilter = new Map<string, number[]>(FILTERS.map((f) => [f, []]));
+  const encodings = new Set<string>();
+  const pairs = async (path: string, scanPath: string, query: Record<string, string>, warm: boolean, into: { own: number[]; scan: number[] }) => {
+    const own = await time(path, query);
+    const scan = await time(scanPath, query);
+    encodings.add(own.encoding ?? 'none');
+    if (own.data !== scan.data) {
+      differences++;
+      if (differences <= 5) console.log(`  DIFFERENT ${path} ${JSON.stringify(query)}`);
+    }
+    if (!warm) {
+      into.own.push(own.elapsed);
+      into.scan.push(scan.elapsed);
+    }
+  };
+
+  const find = { own: [] as number[], scan: [] as number[] };
   for (let i = 0; i < positions.length; i++) {
     const type = FILTERS[i % FILTERS.length];
-    const { lat, lng } = positions[i];
-    const elapsed = await time('/mobile/index/findStation', { lat: String(lat), lng: String(lng), type });
-    if (i >= WARM_UP) byFilter.get(type)!.push(elapsed);
+    await pairs('/index/findStation', '/bench/findByScan', { ...positions[i], type }, i < WARM_UP, find);
   }
-  const search: number[] = [];
-  for (let i = 0; i < positions.length; i++) {
-    const { lat, lng } = positions[i];
-    const keyword = KEYWORDS[i % KEYWORDS.length];
-    const elapsed = await time('/mobile/index/search', { lat: String(lat), lng: String(lng), keyword });
-    if (i >= WARM_UP) search.push(elapsed);
+  const byKeyword = new Map(KEYWORDS.map((k) => [k, { own: [] as number[], scan: [] as number[] }]));
+  const searchRounds = Math.max(Math.ceil(QUERIES / 4), 20);
+  for (const keyword of KEYWORDS) {
+    for (let i = 0; i < searchRounds + 5; i++) {
+      await pairs('/index/search', '/bench/searchByScan', { ...positions[i], keyword }, i < 5, byKeyword.get(keyword)!);
+    }
   }
   await app.close();
 
-  const all = figures([...byFilter.values()].flat());
-  console.log(`\n${size.toLocaleString('en')} stations (filled in ${ms(fillMs)}; ${aroundFallback} within 10 km of the Beijing fallback position)`);
-  console.log(`  findStation, all filters: median ${ms(all.median)}, p95 ${ms(all.p95)}, mean ${ms(all.mean)}`);
-  for (const [type, samples] of byFilter) {
-    const f = figures(samples);
-    console.log(`    ${type}: median ${ms(f.median)}, p95 ${ms(f.p95)}`);
-  }
-  const s = figures(search);
-  console.log(`  search: median ${ms(s.median)}, p95 ${ms(s.p95)}, mean ${ms(s.mean)}`);
+  const line = (label: string, own: number[], scan: number[]) => {
+    const o = figures(own);
+    const s = figures(scan);
+    console.log(`  ${label.padEnd(24)} p50 ${ms(o.p50)}  p95 ${ms(o.p95)}   full scan p50 ${ms(s.p50)}   ${(s.p50 / o.p50).toFixed(1).padStart(6)}× faster`);
+  };
+  console.log(`\n${size.toLocaleString('en')} stations (filled in ${(fillMs / 1000).toFixed(1)} s; answers sent as ${[...encodings].join(', ')})`);
+  line('findStation', find.own, find.scan);
+  const allOwn = [...byKeyword.values()].flatMap((v) => v.own);
+  const allScan = [...byKeyword.values()].flatMap((v) => v.scan);
+  line('search, every term', allOwn, allScan);
+  for (const [keyword, v] of byKeyword) line(`  "${keyword}"`, v.own, v.scan);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'voltana-bench-'));
 try {
-  console.log(`${QUERIES} queries per case after ${WARM_UP} warm-up queries, in-process through app.inject`);
+  console.log(`${QUERIES} finder queries per size after ${WARM_UP} warm-up ones; search: ${Math.max(Math.ceil(QUERIES / 4), 20)} per term; over HTTP on 127.0.0.1 with compression`);
   for (const size of SIZES) await run(size, dir);
+  console.log(differences === 0 ? '\nEvery answer equals its full-scan reference.' : `\n${differences} answers differ from the full-scan reference.`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
+if (differences > 0) process.exitCode = 1;

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_MOBILES } from '../app';
 import { EARTH_RADIUS_M, haversineMetres } from '../lib/geo';
 import { DAY_MS } from '../lib/time';
-import { generateStations, KNOWN_STATIONS, prng, type StationSeed } from '../stations/generate';
+import { CITIES, generateStations, KNOWN_STATIONS, prng, type StationSeed } from '../stations/generate';
+import { findByScan, searchByScan, type Measured } from '../stations/scan';
 import { testApp, type TestApp } from '../testing';
-import { FIND_LIMIT, insertStations, type StationItem } from './station';
+import { FILTERS, FIND_LIMIT, insertStations, type StationItem } from './station';
 
 interface FindData {
   list: StationItem[];
@@ -389,5 +390,80 @@ describe('sandbox station list', () => {
     expect(first.wgs84.lat).toBeLessThan(first.gcj02.lat);
     expect(first.wgs84.lng).toBeLessThan(first.gcj02.lng);
     await t.close();
+  });
+});
+
+describe('indexed finder and search against reading every station', () => {
+  // Enough stations that common terms match thousands (searched around the driver) and rare ones a few.
+  const EXTRA = 4_000;
+  let positions: Array<{ lat: number; lng: number }>;
+
+  beforeEach(() => {
+    add(...generateStations(EXTRA, { seed: 7, idOffset: 500_000 }));
+    add(
+      fixture('望京SOHO充电站', offset(1), { address: 'Soho路1号 100%_"引号"\\站' }),
+      fixture('soho小站', offset(2), { address: 'ÉCOLE路' }),
+      fixture('双子站', FALLBACK),
+      fixture('双子站', FALLBACK),
+    );
+    const random = prng(11);
+    const cities = CITIES.flatMap((c) => c.districts);
+    positions = [FALLBACK, EMPTY, { lat: 0, lng: 0 }, { lat: 89.9, lng: 179.9 }, { lat: -33.9, lng: -70.6 }];
+    for (let i = 0; i < 8; i++) {
+      const d = cities[Math.floor(random() * cities.length)];
+      positions.push({ lat: d.lat + (random() - 0.5) * 0.2, lng: d.lng + (random() - 0.5) * 0.2 });
+    }
+  });
+
+  const byScan = (found: Measured[]) => found.map((m) => [m.id, Math.round(m.distanceM / 10) / 100]);
+  const answered = (list: StationItem[]) => list.map((s) => [s.id, s.distance]);
+
+  it('finds the same stations and the same cheapest one for every filter and position', async () => {
+    for (const at of positions) {
+      for (const type of FILTERS) {
+        const own = await find(at, type);
+        const scan = findByScan(t.ctx.db, at.lat, at.lng, type);
+        expect({ at, type, list: answered(own.list), min: own.min?.id ?? null }).toEqual({
+          at, type, list: byScan(scan.list), min: scan.min?.id ?? null,
+        });
+      }
+    }
+  });
+
+  it('searches the same stations for terms of every length, case and kind', async () => {
+    const texts = (t.ctx.db.prepare('SELECT name, address FROM stations ORDER BY id').all() as Array<{ name: string; address: string }>)
+      .flatMap((r) => [r.name, r.address]);
+    const random = prng(5);
+    const piece = (length: number) => {
+      const text = [...texts[Math.floor(random() * texts.length)]];
+      const from = Math.floor(random() * Math.max(text.length - length, 1));
+      return text.slice(from, from + length).join('');
+    };
+    const keywords = [
+      '充电', '充电站', '停车场', '北京', '国贸', '南山 科技园', '西湖区', '站', 'S', 'soho', 'SOHO', 'SoHo站', 'école', 'ÉCOLE',
+      '100%', '%', '_', '"', '"引号"', '\\', '\\站', '双子站', '不存在的站', '号 停车', '京 站 场',
+      ...Array.from({ length: 30 }, (_, i) => piece(2 + (i % 5))),
+      ...Array.from({ length: 10 }, () => `${piece(2)} ${piece(3)}`),
+    ];
+    for (const keyword of keywords) {
+      for (const at of positions.slice(0, 7)) {
+        const own = await search(keyword, at);
+        expect({ keyword, at, list: answered(own) }).toEqual({
+          keyword, at, list: byScan(searchByScan(t.ctx.db, keyword.trim(), at.lat, at.lng)),
+        });
+      }
+    }
+  });
+
+  it('keeps the indexes in step when stations change or go', async () => {
+    const db = t.ctx.db;
+    const [first] = await search('双子站', FALLBACK);
+    db.prepare("UPDATE stations SET name = '改名后的站', lat = ?, lng = ? WHERE id = ?").run(EMPTY.lat, EMPTY.lng, first.id);
+    expect((await search('改名', EMPTY)).map((s) => s.id)).toEqual([first.id]);
+    expect((await search('双子站', FALLBACK)).map((s) => s.id)).not.toContain(first.id);
+    expect((await find(EMPTY)).list.map((s) => s.id)).toContain(first.id);
+    db.prepare('DELETE FROM stations WHERE id = ?').run(first.id);
+    expect(await search('改名后', EMPTY)).toEqual([]);
+    expect((await find(EMPTY)).list.map((s) => s.id)).not.toContain(first.id);
   });
 });

@@ -180,13 +180,6 @@ const anomalyBody = z.object({
 type AnomalyBody = z.output<typeof anomalyBody>;
 
 const RAW_JSON_MAX = 8 * 1024;
-const FILTER_SQL: Record<Filter, string> = {
-  全部: '',
-  快充: ' AND dc_total > 0',
-  慢充: ' AND ac_total > 0',
-  精选: ' AND curated = 1',
-};
-
 interface Candidate {
   id: number;
   lat: number;
@@ -205,27 +198,47 @@ function likePattern(term: string): string {
 }
 
 /** Box radii tried in turn for the nearest stations; a dense city centre is answered from the first. */
-const RING_RADII_M = [1_250, 2_500, 5_000, FIND_RADIUS_M];
+const RING_RADII_M = [300, 600, 1_250, 2_500, 5_000, FIND_RADIUS_M];
+/** A search term shorter than this (in characters) has no index and is matched by reading every station. */
+const INDEXED_TERM = 2;
+/** Text matches up to this many are read and ordered by distance; a term matching more is searched around the driver. */
+const TEXT_CANDIDATES_MAX = 2_000;
+/** First half-side of the search box around the driver, in degrees of latitude (about 1 km); doubled until enough match. */
+const SEARCH_BOX_START_DEG = 0.01;
+
+const FILTER_BOX_SQL: Record<Filter, string> = {
+  全部: '',
+  快充: ' AND dc_total > 0',
+  慢充: ' AND ac_total > 0',
+  精选: ' AND curated = 1',
+};
+
+/** FTS5 phrase for a term: the whole term as a substring, quotes doubled. */
+const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
+const characters = (term: string) => [...term].length;
 
 function stationRepository(db: Database.Database) {
-  // Both queries read only the covering index stations_lat_lng, never the table.
+  // The finder reads only the R*Tree: the box narrows by both coordinates, and the auxiliary columns
+  // carry what the filter and the distance need, so no station row is touched until the answer is built.
   const boxStatements = new Map<string, Database.Statement>();
-  const inBox = (kind: 'near' | 'cheap', filter: Filter, lat: number, lng: number, radiusM: number) => {
+  const inBox = (kind: 'near' | 'cheap', filter: Filter, lat: number, lng: number, radiusM: number, maxPriceFen = 0) => {
     const box = boundingBox(lat, lng, radiusM);
     const bounded = box.minLng !== null;
     const key = `${kind}:${filter}:${bounded}`;
     let statement = boxStatements.get(key);
     if (!statement) {
       statement = db.prepare(
-        `SELECT id, lat, lng, elec_fen + service_fen AS price_fen FROM stations
-         WHERE lat BETWEEN ? AND ?${bounded ? ' AND lng BETWEEN ? AND ?' : ''}${FILTER_SQL[filter]}
-         ${kind === 'cheap' ? 'ORDER BY price_fen' : ''}`,
+        `SELECT id, lat, lng, price_fen FROM station_boxes
+         WHERE max_lat >= ? AND min_lat <= ?${bounded ? ' AND max_lng >= ? AND min_lng <= ?' : ''}
+           ${kind === 'cheap' ? 'AND min_price <= ?' : ''}${FILTER_BOX_SQL[filter]}`,
       );
       boxStatements.set(key, statement);
     }
-    const args = bounded ? [box.minLat, box.maxLat, box.minLng, box.maxLng] : [box.minLat, box.maxLat];
+    const args: number[] = bounded ? [box.minLat, box.maxLat, box.minLng!, box.maxLng!] : [box.minLat, box.maxLat];
+    if (kind === 'cheap') args.push(maxPriceFen);
     return statement.iterate(...args) as IterableIterator<Candidate>;
   };
+  const priceRange = db.prepare('SELECT MIN(price_fen) AS low, MAX(price_fen) AS high FROM station_boxes');
 
   /** The nearest stations within the radius, at most FIND_LIMIT, nearest first. */
   const nearest = (filter: Filter, lat: number, lng: number): Measured[] => {
@@ -243,18 +256,93 @@ function stationRepository(db: Database.Database) {
     return [];
   };
 
-  /** The cheapest station within the radius; among equal prices the nearest. */
+  /**
+   * The cheapest station within the radius; among equal prices the nearest. The price is a dimension
+   * of the R*Tree, so the box is read a price band at a time, cheapest band first: the first band
+   * with a station in reach holds the answer.
+   */
   const cheapest = (filter: Filter, lat: number, lng: number): Measured | null => {
-    let best: Measured | null = null;
-    for (const c of inBox('cheap', filter, lat, lng, FIND_RADIUS_M)) {
-      if (best && c.price_fen > best.priceFen) break;
-      const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
-      if (distanceM > FIND_RADIUS_M) continue;
-      if (!best || distanceM < best.distanceM || (distanceM === best.distanceM && c.id < best.id)) {
-        best = { id: c.id, distanceM, priceFen: c.price_fen };
+    const range = priceRange.get() as { low: number | null; high: number | null };
+    if (range.low === null || range.high === null) return null;
+    for (let step = 1, ceiling = range.low; ; step *= 4, ceiling += step) {
+      let best: Measured | null = null;
+      for (const c of inBox('cheap', filter, lat, lng, FIND_RADIUS_M, ceiling)) {
+        if (c.price_fen > ceiling) continue;
+        const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
+        if (distanceM > FIND_RADIUS_M) continue;
+        if (
+          !best ||
+          c.price_fen < best.priceFen ||
+          (c.price_fen === best.priceFen && (distanceM < best.distanceM || (distanceM === best.distanceM && c.id < best.id)))
+        ) {
+          best = { id: c.id, distanceM, priceFen: c.price_fen };
+        }
       }
+      if (best || ceiling >= range.high) return best;
     }
-    return best;
+  };
+
+  const flatOrder = '(lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? * ?';
+  const searchStatements = new Map<string, Database.Statement>();
+  const prepared = (key: string, sql: () => string) => {
+    let statement = searchStatements.get(key);
+    if (!statement) {
+      statement = db.prepare(sql());
+      searchStatements.set(key, statement);
+    }
+    return statement;
+  };
+  const matchAll = (count: number) => Array.from({ length: count }, () => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
+  // The candidates of one indexed term: a bigram lookup for two characters, the trigram index beyond.
+  const termSource = (term: string) =>
+    characters(term) === INDEXED_TERM
+      ? { sql: 'SELECT station_id FROM station_bigrams WHERE bigram = lower(?)', arg: term }
+      : { sql: 'SELECT rowid FROM station_text WHERE station_text MATCH ?', arg: phrase(term) };
+  const countUpTo = (source: { sql: string; arg: string }) =>
+    (prepared(`count:${source.sql}`, () => `SELECT COUNT(*) AS n FROM (${source.sql} LIMIT ${TEXT_CANDIDATES_MAX + 1})`).get(source.arg) as { n: number }).n;
+
+  /**
+   * The 50 matches nearest by the flat-earth order, exactly as reading every station would pick them.
+   * Every candidate is checked with the same LIKE test as the full read, so the indexes only decide
+   * which rows are looked at, never which rows match.
+   */
+  const searchRows = (terms: string[], lat: number, lng: number): Candidate[] => {
+    const lngScale = Math.cos((lat * Math.PI) / 180);
+    const patterns = terms.flatMap((t) => [likePattern(t), likePattern(t)]);
+    const order = [lat, lat, lng, lng, lngScale, lngScale];
+    const where = matchAll(terms.length);
+    const fullRead = () =>
+      prepared(`all:${terms.length}`, () => `SELECT id, lat, lng FROM stations WHERE ${where} ORDER BY ${flatOrder}, id LIMIT ?`)
+        .all(...patterns, ...order, SEARCH_LIMIT) as Candidate[];
+
+    const indexed = terms.filter((t) => characters(t) >= INDEXED_TERM).map(termSource);
+    if (indexed.length === 0) return fullRead();
+    // The rarest term decides which stations are read; when even it matches thousands, the stations
+    // around the driver are read instead, in growing boxes, until the box holds the 50 nearest.
+    const counted = indexed.map((source) => ({ source, n: countUpTo(source) })).sort((a, b) => a.n - b.n);
+    const rarest = counted[0];
+    if (rarest.n <= TEXT_CANDIDATES_MAX) {
+      return prepared(
+        `text:${rarest.source.sql}:${terms.length}`,
+        () => `SELECT id, lat, lng FROM stations WHERE id IN (${rarest.source.sql}) AND ${where} ORDER BY ${flatOrder}, id LIMIT ?`,
+      ).all(rarest.source.arg, ...patterns, ...order, SEARCH_LIMIT) as Candidate[];
+    }
+    const around = prepared(
+      `box:${terms.length}`,
+      () => `SELECT s.id, s.lat, s.lng, ${flatOrder.replace(/lat|lng/g, (c) => `s.${c}`)} AS flat FROM station_boxes b
+             JOIN stations s ON s.id = b.id
+             WHERE b.max_lat >= ? AND b.min_lat <= ? AND b.max_lng >= ? AND b.min_lng <= ? AND ${where.replace(/name|address/g, (c) => `s.${c}`)}
+             ORDER BY flat, s.id LIMIT ?`,
+    );
+    for (let half = SEARCH_BOX_START_DEG; half < 180 && lngScale > 1e-6; half *= 2) {
+      // A little wider than the flat distance `half`, so that rounding never leaves a station out.
+      const spanLng = (half / lngScale) * 1.001;
+      const rows = around.all(
+        ...order, lat - half * 1.001, lat + half * 1.001, lng - spanLng, lng + spanLng, ...patterns, SEARCH_LIMIT,
+      ) as Array<Candidate & { flat: number }>;
+      if (rows.length === SEARCH_LIMIT && rows[SEARCH_LIMIT - 1].flat <= half * half) return rows;
+    }
+    return fullRead();
   };
 
   const byIds = db.prepare('SELECT * FROM stations WHERE id IN (SELECT value FROM json_each(?))');
@@ -298,17 +386,7 @@ function stationRepository(db: Database.Database) {
 
     search(keyword: string, lat: number, lng: number, now: number): StationItem[] {
       const terms = keyword.split(/\s+/).filter(Boolean);
-      const where = terms.map(() => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
-      // A flat-earth distance is enough to pick the nearest matches; the exact one is measured after.
-      const lngScale = Math.cos((lat * Math.PI) / 180);
-      const patterns = terms.flatMap((t) => [likePattern(t), likePattern(t)]);
-      const rows = db
-        .prepare(
-          `SELECT id, lat, lng FROM stations WHERE ${where}
-           ORDER BY (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? * ?, id LIMIT ?`,
-        )
-        .all(...patterns, lat, lat, lng, lng, lngScale, lngScale, SEARCH_LIMIT) as Candidate[];
-      const measured = rows
+      const measured = searchRows(terms, lat, lng)
         .map((r) => ({ id: r.id, distanceM: haversineMetres(lat, lng, r.lat, r.lng), priceFen: 0 }))
         .sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
       return items(measured, now);
@@ -417,6 +495,82 @@ export default defineModule({
           UNIQUE (user_id, station_id, day)
         );
         CREATE INDEX station_anomalies_recent ON station_anomalies (station_id, created_at);
+      `,
+    },
+    {
+      id: 'stations-002',
+      sql: `
+        -- Indexes of the finder and the search, kept beside stations by the triggers below.
+        -- station_boxes: R*Tree of positions (a point is a box of zero size) and price per kWh in fen;
+        --   the + columns ride along so the finder never reads the station row.
+        CREATE VIRTUAL TABLE station_boxes USING rtree(
+          id, min_lat, max_lat, min_lng, max_lng, min_price, max_price,
+          +lat REAL, +lng REAL, +price_fen INTEGER, +dc_total INTEGER, +ac_total INTEGER, +curated INTEGER
+        );
+        -- station_text: trigram index of name and address, for search terms of three or more characters.
+        CREATE VIRTUAL TABLE station_text USING fts5(
+          name, address, content = 'stations', content_rowid = 'id', tokenize = 'trigram'
+        );
+        -- station_bigrams: every two-character piece of name and address (ASCII lower-cased, as LIKE
+        --   compares), for two-character terms, which the trigram index cannot answer.
+        CREATE TABLE station_bigrams (
+          bigram TEXT NOT NULL,
+          station_id INTEGER NOT NULL,
+          PRIMARY KEY (bigram, station_id)
+        ) WITHOUT ROWID;
+        -- Character positions 1..512, to cut texts into bigrams inside a trigger.
+        CREATE TABLE station_text_positions (n INTEGER PRIMARY KEY);
+        INSERT INTO station_text_positions (n)
+          SELECT a.n * 64 + b.n + 1 FROM
+            (SELECT 0 AS n UNION ALL SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4
+             UNION ALL SELECT 5 UNION ALL SELECT 6 UNION ALL SELECT 7) a,
+            (SELECT value AS n FROM json_each('[${Array.from({ length: 64 }, (_, i) => i).join(',')}]')) b;
+
+        CREATE TRIGGER stations_text_length BEFORE INSERT ON stations
+          WHEN length(new.name) > 512 OR length(new.address) > 512
+          BEGIN SELECT RAISE(ABORT, 'station name or address longer than 512 characters'); END;
+        CREATE TRIGGER stations_text_length_update BEFORE UPDATE OF name, address ON stations
+          WHEN length(new.name) > 512 OR length(new.address) > 512
+          BEGIN SELECT RAISE(ABORT, 'station name or address longer than 512 characters'); END;
+
+        CREATE TRIGGER stations_indexed AFTER INSERT ON stations BEGIN
+          INSERT INTO station_boxes VALUES (new.id, new.lat, new.lat, new.lng, new.lng,
+            new.elec_fen + new.service_fen, new.elec_fen + new.service_fen,
+            new.lat, new.lng, new.elec_fen + new.service_fen, new.dc_total, new.ac_total, new.curated);
+          INSERT INTO station_text (rowid, name, address) VALUES (new.id, new.name, new.address);
+          INSERT OR IGNORE INTO station_bigrams (bigram, station_id)
+            SELECT lower(substr(new.name, n, 2)), new.id FROM station_text_positions WHERE n < length(new.name)
+            UNION
+            SELECT lower(substr(new.address, n, 2)), new.id FROM station_text_positions WHERE n < length(new.address);
+        END;
+        CREATE TRIGGER stations_unindexed AFTER DELETE ON stations BEGIN
+          DELETE FROM station_boxes WHERE id = old.id;
+          INSERT INTO station_text (station_text, rowid, name, address) VALUES ('delete', old.id, old.name, old.address);
+          DELETE FROM station_bigrams WHERE station_id = old.id;
+        END;
+        CREATE TRIGGER stations_reindexed AFTER UPDATE ON stations BEGIN
+          DELETE FROM station_boxes WHERE id = old.id;
+          INSERT INTO station_boxes VALUES (new.id, new.lat, new.lat, new.lng, new.lng,
+            new.elec_fen + new.service_fen, new.elec_fen + new.service_fen,
+            new.lat, new.lng, new.elec_fen + new.service_fen, new.dc_total, new.ac_total, new.curated);
+          INSERT INTO station_text (station_text, rowid, name, address) VALUES ('delete', old.id, old.name, old.address);
+          INSERT INTO station_text (rowid, name, address) VALUES (new.id, new.name, new.address);
+          DELETE FROM station_bigrams WHERE station_id = old.id;
+          INSERT OR IGNORE INTO station_bigrams (bigram, station_id)
+            SELECT lower(substr(new.name, n, 2)), new.id FROM station_text_positions WHERE n < length(new.name)
+            UNION
+            SELECT lower(substr(new.address, n, 2)), new.id FROM station_text_positions WHERE n < length(new.address);
+        END;
+
+        -- Stations of a database made before these indexes.
+        INSERT INTO station_boxes
+          SELECT id, lat, lat, lng, lng, elec_fen + service_fen, elec_fen + service_fen,
+                 lat, lng, elec_fen + service_fen, dc_total, ac_total, curated FROM stations;
+        INSERT INTO station_text (station_text) VALUES ('rebuild');
+        INSERT OR IGNORE INTO station_bigrams (bigram, station_id)
+          SELECT lower(substr(s.name, p.n, 2)), s.id FROM stations s JOIN station_text_positions p ON p.n < length(s.name)
+          UNION
+          SELECT lower(substr(s.address, p.n, 2)), s.id FROM stations s JOIN station_text_positions p ON p.n < length(s.address);
       `,
     },
   ],
