@@ -1,4 +1,30 @@
-import type { Platform, Position, ScanResult, StoredValue, SystemInfo, ToastOptions, LoadingOptions } from './types';
+import type {
+  Canvas2D,
+  CashierOrder,
+  CashierResult,
+  Platform,
+  Position,
+  ScanResult,
+  StoredValue,
+  SystemInfo,
+  ToastOptions,
+  LoadingOptions,
+} from './types';
+
+/** One call on the fake canvas: the method, its arguments and the fill colour it was made with. */
+export interface DrawCall {
+  op: string;
+  args: unknown[];
+  fillStyle: unknown;
+}
+
+function recordingContext(drawn: DrawCall[]): Canvas2D {
+  const context = { fillStyle: '#000000', font: '10px sans-serif', textAlign: 'start', textBaseline: 'alphabetic' } as Record<string, unknown>;
+  for (const op of ['fillRect', 'beginPath', 'moveTo', 'arcTo', 'closePath', 'fill', 'fillText', 'drawImage']) {
+    context[op] = (...args: unknown[]) => void drawn.push({ op, args, fillStyle: context.fillStyle });
+  }
+  return context as unknown as Canvas2D;
+}
 
 export type UiEvent =
   | { kind: 'toast'; options: ToastOptions }
@@ -22,7 +48,15 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     scanResult: { resp_code: 1000, resp_result: '' } as ScanResult,
     installedApps: new Set<string>(),
     downloadFails: false,
+    cashierResult: { status: 'success' } as CashierResult,
+    pictureFails: false,
+    exportFails: false,
+    saveFails: false,
   };
+  const cashierOrders: CashierOrder[] = [];
+  const drawn: DrawCall[] = [];
+  const exported: string[] = [];
+  const saved: string[] = [];
 
   const platform: Platform = {
     storage: {
@@ -70,9 +104,30 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
       },
     },
     scanner: { mpaasScan: (_options, callback) => callback(state.scanResult) },
-    cashier: { open: async () => ({ status: 'success' }) },
+    cashier: {
+      open: async (order) => {
+        cashierOrders.push(order);
+        return state.cashierResult;
+      },
+    },
     rewardedVideo: { show: async () => ({ isEnded: true }) },
-    canvas: { saveToAlbum: async () => undefined },
+    canvas: {
+      getContext: () => recordingContext(drawn),
+      loadPicture: async (src) => {
+        if (state.pictureFails) throw new Error(`no picture at ${src}`);
+        return { src } as unknown as CanvasImageSource;
+      },
+      toTempFilePath: async (_canvas, size) => {
+        if (state.exportFails) throw new Error('export failed');
+        const path = `fake://poster-${exported.length + 1}-${size.width}x${size.height}.png`;
+        exported.push(path);
+        return path;
+      },
+      saveToAlbum: async (picture) => {
+        if (state.saveFails) throw new Error('no album permission');
+        saved.push(picture);
+      },
+    },
     clipboard: { setText: async (text) => void copied.push(text) },
     opener: {
       openURL: async (url) => (opened.push(url), true),
@@ -102,6 +157,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     downloads,
     documents,
     state,
+    cashierOrders,
+    drawn,
+    exported,
+    saved,
     /** Texts of the toasts shown so far, in order. */
     toasts: () => ui.filter((e): e is Extract<UiEvent, { kind: 'toast' }> => e.kind === 'toast').map((e) => e.options.title),
     /** Whether a loading indicator is still up. */

@@ -76,19 +76,25 @@ export interface Scanner {
   mpaasScan(options: ScanOptions, callback: (result: ScanResult) => void): void;
 }
 
+/** One order handed to the payment cashier. */
 export interface CashierOrder {
-  /** Amount in fen. */
-  amount: number;
-  orderNo: string;
-  [key: string]: unknown;
+  /** Amount in fen, an integer. */
+  total_fee: number;
+  order_no: string;
+  out_trade_no: string;
+  description: string;
+  /** What is paid for, e.g. "recharge". */
+  type: string;
 }
 
 export interface CashierResult {
+  /** 'success' only once the backend has confirmed the payment. */
   status: 'success' | 'cancel' | 'fail';
   message?: string;
 }
 
 export interface Cashier {
+  /** Presents the pay desk for one order; settles when the cashier closes. */
   open(order: CashierOrder): Promise<CashierResult>;
 }
 
@@ -101,8 +107,20 @@ export interface RewardedVideo {
   show(options: { adpid: string; urlCallback?: Record<string, unknown> }): Promise<RewardedVideoResult>;
 }
 
+/** The part of a 2D drawing context the poster uses. */
+export type Canvas2D = Pick<
+  CanvasRenderingContext2D,
+  'fillStyle' | 'fillRect' | 'beginPath' | 'moveTo' | 'arcTo' | 'closePath' | 'fill' | 'font' | 'textAlign' | 'textBaseline' | 'fillText' | 'drawImage'
+>;
+
 export interface CanvasExport {
-  /** Saves a picture (data URL or address) to the photo album, or offers it as a download. */
+  /** The 2D context of a canvas of the page; null when there is none. */
+  getContext(canvas: HTMLCanvasElement): Canvas2D | null;
+  /** A picture ready to draw; rejects when it cannot be loaded. */
+  loadPicture(src: string): Promise<CanvasImageSource>;
+  /** Exports the area (0, 0, width, height) as a PNG file; resolves with its local path. */
+  toTempFilePath(canvas: HTMLCanvasElement, size: { width: number; height: number }): Promise<string>;
+  /** Saves a picture (local path, data URL or address) to the photo album, or offers it as a download. */
   saveToAlbum(picture: string, fileName?: string): Promise<void>;
 }
 

@@ -1,5 +1,6 @@
 import { settings } from '../../config';
 import type { Platform } from '../types';
+import { createWebCanvas } from './canvas';
 import { createWebSecureStore } from './secure';
 import { createWebFiles } from './files';
 import { createWebOpener } from './opener';
@@ -20,7 +21,7 @@ export function createWebPlatform(): Platform {
     scanner: createWebScanner(),
     cashier: { open: () => rejectUnavailable('cashier') },
     rewardedVideo: { show: () => rejectUnavailable('rewarded video') },
-    canvas: { saveToAlbum: () => rejectUnavailable('album') },
+    canvas: createWebCanvas(),
     clipboard: {
       async setText(text) {
         await navigator.clipboard.writeText(text);
