@@ -1,0 +1,64 @@
+import { z } from 'zod';
+import { Refusal } from '../lib/errors';
+import { fields } from '../lib/input';
+import { DAY_MS, parseDateTime } from '../lib/time';
+
+export const PAGE_SIZE = 10;
+
+const dateText = z.string().trim().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确');
+
+/** `page` with an optional `start_date`/`end_date` range (China-time days, both ends included). */
+export const rangedPage = z.object({
+  page: fields.page(),
+  start_date: dateText.optional().or(z.literal('')).describe('开始日期'),
+  end_date: dateText.optional().or(z.literal('')).describe('结束日期'),
+});
+
+export interface Range {
+  /** Inclusive start, ms. */
+  from: number;
+  /** Exclusive end, ms. */
+  to: number;
+  days: number;
+}
+
+/** The range of two day texts, or null when neither is given; one without the other is refused. */
+export function dayRange(start?: string, end?: string): Range | null {
+  if (!start && !end) return null;
+  if (!start || !end) throw new Refusal('请选择完整的日期范围');
+  const from = parseDateTime(start);
+  const last = parseDateTime(end);
+  if (from === null || last === null) throw new Refusal('日期格式不正确');
+  if (last < from) throw new Refusal('开始日期不能晚于结束日期');
+  return { from, to: last + DAY_MS, days: Math.round((last - from) / DAY_MS) };
+}
+
+/** Basis points as the percent text the cards show: 200 → "2", 150 → "1.5". */
+export function percentText(bp: number): string {
+  const whole = Math.floor(bp / 100);
+  const rest = bp % 100;
+  if (rest === 0) return String(whole);
+  return `${whole}.${String(rest).padStart(2, '0').replace(/0$/, '')}`;
+}
+
+/** Share of an amount in whole fen, rounded down so no more is credited than was earned. */
+export function shareOf(amountFen: number, bp: number): number {
+  return Math.floor((amountFen * bp) / 10_000);
+}
+
+export function pageEnvelope<T>(path: string, page: number, total: number, data: T[], extra: Record<string, string> = {}) {
+  const next = new URLSearchParams({ ...extra, page: String(page + 1) });
+  return {
+    current_page: page,
+    per_page: PAGE_SIZE,
+    total,
+    data,
+    next_page_url: page * PAGE_SIZE < total ? `/mobile${path}?${next.toString()}` : null,
+  };
+}
+
+/** Fen as the money text of an answer: 1250 → "12.50". */
+export function yuanText(fen: number): string {
+  const abs = Math.abs(fen);
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
