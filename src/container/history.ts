@@ -1,4 +1,4 @@
-import { findPage, ENTRY_PAGE } from './registry';
+import { ENTRY_PAGE } from './registry';
 import { appVisibilityChanged, navigateBack, onStackChange, reLaunch, stack, topPage, urlOf } from './stack';
 
 // Keeps the address bar on the top page (#/pages/...?...) so that a link or a reload
@@ -20,7 +20,8 @@ function hashOf(url: string) {
 
 export function urlFromLocation(location: Location): string {
   const hash = location.hash.replace(/^#/, '');
-  return hash.startsWith('/') ? hash : `/${ENTRY_PAGE}`;
+  // "#/" or "#/?x=1" names no page at all: that is the entry page, not a missing one.
+  return hash.startsWith('/') && !/^\/+(\?|$)/.test(hash) ? hash : `/${ENTRY_PAGE}`;
 }
 
 export function startHistorySync(win: Window = window): () => void {
@@ -65,9 +66,8 @@ export function startHistorySync(win: Window = window): () => void {
       }
       if (state.depth === depth) return;
     }
-    const path = url.split('?')[0].replace(/^\//, '');
-    if (!findPage(path)) return;
-    // An entry from before a relaunch, or typed into the address bar: open it anew.
+    // An entry from before a relaunch, or typed into the address bar: open it anew
+    // (an address that names no page opens the "页面不存在" page).
     void reLaunch(url);
   };
   win.addEventListener('popstate', onPop);
@@ -95,7 +95,5 @@ export function startVisibilitySync(doc: Document = document): () => void {
 
 /** Opens the page the address names, or the entry page. */
 export function openInitialPage(win: Window = window): Promise<void> {
-  const url = urlFromLocation(win.location);
-  const path = url.split('?')[0].replace(/^\//, '');
-  return reLaunch(findPage(path) ? url : `/${ENTRY_PAGE}`);
+  return reLaunch(urlFromLocation(win.location));
 }

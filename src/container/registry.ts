@@ -12,6 +12,8 @@ export interface PageEntry {
   tab?: number;
   /** The page draws its own title bar; only the web-view page uses the platform's. */
   ownTitleBar: boolean;
+  /** An address that names no page of the app: it opens the "页面不存在" page. */
+  missing?: boolean;
 }
 
 type Row = [path: string, title: string, needsLogin: boolean, pullDown: boolean, tab?: number];
@@ -77,6 +79,11 @@ export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path.replace(/^\//, ''));
 }
 
+/** What an address naming no page opens: the address stays as typed, the page says so and leads home. */
+export function missingPage(path: string): PageEntry {
+  return { path: path.replace(/^\//, ''), title: '页面不存在', kind: 'page', needsLogin: false, pullDown: false, ownTitleBar: true, missing: true };
+}
+
 /** The four tab pages in tab order. */
 export const tabPages: readonly PageEntry[] = pages.filter((e) => e.tab !== undefined).sort((a, b) => a.tab! - b.tab!);
 
@@ -86,8 +93,10 @@ export const needsLoginList: readonly string[] = pages.filter((e) => e.needsLogi
 // Each built page is its own lazily loaded chunk; a page without a file opens the placeholder.
 const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const placeholder = () => import('../pages/Placeholder.vue');
+const notFound = () => import('../pages/NotFound.vue');
 
 export function pageLoader(path: string): () => Promise<{ default: Component }> {
+  if (!findPage(path)) return notFound;
   return pageFiles[`../${path}.vue`] ?? placeholder;
 }
 

@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
-import { findPage, tabPages, type PageEntry } from './registry';
+import { findPage, missingPage, tabPages, type PageEntry } from './registry';
 import { buildPageUrl, parsePageUrl, type PageQuery } from './url';
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
@@ -52,15 +52,18 @@ export function topPage(): PageInstance | undefined {
   return stack[stack.length - 1];
 }
 
-function run(page: PageInstance, name: HookName, arg?: unknown) {
+/** Runs the page's hooks; gives back the promises of those that returned one. */
+function run(page: PageInstance, name: HookName, arg?: unknown): Promise<unknown>[] {
+  const pending: Promise<unknown>[] = [];
   for (const hook of [...page.hooks[name]]) {
     try {
       const result = hook(arg);
-      if (result instanceof Promise) result.catch((error) => reportHookError(page, name, error));
+      if (result instanceof Promise) pending.push(result.catch((error) => reportHookError(page, name, error)));
     } catch (error) {
       reportHookError(page, name, error);
     }
   }
+  return pending;
 }
 
 function reportHookError(page: PageInstance, name: HookName, error: unknown) {
@@ -108,8 +111,19 @@ export function pageMounted(page: PageInstance): void {
 export function startPullDownRefresh(page: PageInstance): void {
   if (!page.entry.pullDown) return;
   page.state.refreshing = true;
-  run(page, 'pullDownRefresh');
+  const pending = run(page, 'pullDownRefresh');
+  // Whatever the reload's outcome the indicator must end: a spinner left on blocks the next pull.
+  // Hooks that return their promise end it when they settle; for one that does not, or that never
+  // calls stopPullDownRefresh, the network's own limit (10 s) plus a margin ends it.
+  const end = () => {
+    clearTimeout(fallback);
+    page.state.refreshing = false;
+  };
+  const fallback = setTimeout(end, PULL_DOWN_LIMIT_MS);
+  if (pending.length > 0 || page.hooks.pullDownRefresh.length === 0) void Promise.allSettled(pending).then(end);
 }
+
+export const PULL_DOWN_LIMIT_MS = 12_000;
 
 export function fireHook(page: PageInstance, name: 'pullDownRefresh' | 'reachBottom'): void {
   if (name === 'pullDownRefresh' && !page.entry.pullDown) return;
@@ -130,7 +144,7 @@ function create(entry: PageEntry, query: PageQuery): PageInstance {
 function resolve(url: string): { entry: PageEntry; query: PageQuery } {
   const { path, query } = parsePageUrl(url);
   const entry = findPage(path);
-  if (!entry) throw new Error(`unknown page: ${path}`);
+  if (!entry) return { entry: missingPage(path), query };
   const redirect = gate.redirect(entry);
   if (redirect) return resolve(redirect);
   return { entry, query };

@@ -70,10 +70,16 @@ export interface ScanResult {
   resp_code: number | string;
   resp_message?: string;
   resp_result?: string;
+  /** Set by the browser scanner on a typed code the callback already looked up while the entry stayed open. */
+  looked_up?: boolean;
 }
 
 export interface Scanner {
-  mpaasScan(options: ScanOptions, callback: (result: ScanResult) => void): void;
+  /**
+   * The callback may answer a read code with a promise of a refusal text: a scanner that lets the
+   * driver type the code keeps the entry open with that text; an empty answer lets it close.
+   */
+  mpaasScan(options: ScanOptions, callback: (result: ScanResult) => void | Promise<string | void>): void;
 }
 
 /** One order handed to the payment cashier. */

@@ -64,6 +64,16 @@ function decimal(value: unknown): Big | null {
   }
 }
 
+const shownCode = (value: unknown) =>
+  (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value)) ? String(value).trim() : '';
+
+/** "桩编号 P-01 · 枪号 2" from the scan answer; what it lacks is left out. */
+export function connectorText(scan: ScanAnswer): string {
+  const pile = shownCode(scan.pileCode);
+  const gun = shownCode(scan.connectorId);
+  return [pile && `桩编号 ${pile}`, gun && `枪号 ${gun}`].filter(Boolean).join(' · ');
+}
+
 const wasRead = (result: ScanResult | undefined) => result?.resp_code === 1000 || result?.resp_code === '1000';
 
 /** A rejected call carries no text for the user, unless the failed answer brought one. */
@@ -88,6 +98,8 @@ export function useScanFlow() {
   const amountBox = useMessage(AMOUNT_BOX);
 
   const stationName = ref('');
+  // Which pile and connector the scan found, so a driver at a row of piles can confirm the right one.
+  const connector = ref('');
   // Kept between scans while the page lives, so a second scan offers the last choice again.
   const chosenAmount = ref<unknown>(0);
 
@@ -115,18 +127,18 @@ export function useScanFlow() {
 
   function openScanner() {
     try {
-      platform.scanner.mpaasScan({ ...SCAN_OPTIONS }, (result) => {
-        if (wasRead(result)) void identify(result.resp_result);
-      });
+      // The refusal goes back to the scanner, so a mistyped code can be mended where it was typed.
+      platform.scanner.mpaasScan({ ...SCAN_OPTIONS }, (result) => (wasRead(result) ? identify(result.resp_result) : undefined));
     } catch {
       // The plugin's own failures end the scan silently, like a closed scanner.
     }
   }
 
-  async function identify(text: unknown) {
+  /** Looks the connector up and opens the amount box; answers the refusal text when there is none to open. */
+  async function identify(text: unknown): Promise<string | undefined> {
     if (typeof text !== 'string' || text === '') {
       toast.warning('无效的二维码内容');
-      return;
+      return undefined;
     }
     platform.ui.showLoading({ title: '处理中...', mask: true });
     let answer;
@@ -135,12 +147,14 @@ export function useScanFlow() {
     } catch (error) {
       platform.ui.hideLoading();
       toast.error(failureText(error));
-      return;
+      return failureText(error);
     }
     platform.ui.hideLoading();
-    if (answer?.code !== 0) return;
+    if (answer === undefined) return undefined;
+    if (answer.code !== 0) return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '请求失败';
     const scan: ScanAnswer = answer.data && typeof answer.data === 'object' ? answer.data : {};
     stationName.value = typeof scan.stationName === 'string' ? scan.stationName : '';
+    connector.value = connectorText(scan);
     amountBox
       .confirm({
         title: '选择充电金额',
@@ -154,6 +168,7 @@ export function useScanFlow() {
       .then(() => startGuarded(scan))
       // A start that failed on its way lands here too: the charge did not begin.
       .catch(() => toast.show('已取消充电'));
+    return undefined;
   }
 
   async function start(scan: ScanAnswer) {
@@ -184,5 +199,5 @@ export function useScanFlow() {
     else events.emit(AppEvents.orderListRefresh);
   }
 
-  return { stationName, amounts, isChosen, chooseAmount, tapScan };
+  return { stationName, connector, amounts, isChosen, chooseAmount, tapScan };
 }

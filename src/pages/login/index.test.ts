@@ -14,15 +14,18 @@ afterEach(() => wrapper.unmount());
 
 const page = () => wrapper.find('[data-route="pages/login/index"]');
 const placeholders = () => page().findAll('input').map((input) => input.attributes('placeholder'));
+// The question mark is an icon, read here as "？" where it stands.
+const linkText = (link: Element) =>
+  [...link.childNodes].map((node) => ((node as Element).classList?.contains('login__ask') ? '？' : node.textContent)).join('');
 
 describe('login page screen', () => {
   it.each([
-    ['login', ['请输入手机号', '请输入密码'], '登 录', [' 还没有账号❓注册一个 ', ' 忘记密码 ']],
+    ['login', ['请输入手机号', '请输入密码'], '登 录', [' 还没有账号？注册一个 ', ' 忘记密码 ']],
     [
       'reg',
       ['请输入手机号', '请输入昵称', '请输入密码', '请再次输入密码', '请输入验证码', '请输入邀请码 (可选)'],
       '一键注册并登录',
-      [' 已有账号❓返回登录 ', ' 忘记密码 '],
+      [' 已有账号？返回登录 ', ' 忘记密码 '],
     ],
     ['wang', ['请输入手机号', '请输入验证码', '请输入密码', '请再次输入密码'], '提交', [' 返回登录 ', ' 返回注册 ']],
   ])('should show the %s form with its fields, button and links', async (mode, fields, button, links) => {
@@ -30,7 +33,7 @@ describe('login page screen', () => {
     await settle();
     expect(placeholders()).toEqual(fields);
     expect(page().find('.login__submit').text()).toBe(button);
-    expect(page().findAll('.login__link').map((a) => a.element.textContent)).toEqual(links);
+    expect(page().findAll('.login__link').map((a) => linkText(a.element))).toEqual(links);
     expect(page().find('.van-nav-bar__title').text()).toBe('');
   });
 

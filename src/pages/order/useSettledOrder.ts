@@ -1,11 +1,14 @@
 import { computed, shallowRef } from 'vue';
-import { onLoad } from '../../container';
+import { onHide, onLoad, onShow, onUnload } from '../../container';
 import api from '../../model';
 import { platform } from '../../platform';
 import { discountDigits } from '../../utils';
 import {
-  asRecord, dateAndClock, durationText, energyText, firstTime, hasFeeBox, sameNumber, settledFees, stationOf,
+  DASH, asRecord, dateAndClock, durationText, energyText, firstTime, hasFeeBox, sameNumber, settledFees, stationOf, toDecimal,
 } from './orderFields';
+
+/** A bill awaiting settlement is asked for again this often while it is shown, until it is settled. */
+export const SETTLE_POLL_INTERVAL = 3000;
 
 export interface SettledOrder {
   is_settle?: unknown;
@@ -22,6 +25,26 @@ export interface SettledOrder {
   coupon?: unknown;
   discount?: unknown;
   price?: unknown;
+  /** The amount held from the balance when the charge started, yuan. */
+  prepay?: unknown;
+  /** What settlement gave back to the balance, yuan; else prepay − price. */
+  refund?: unknown;
+}
+
+/** Yuan as sent (a number or a numeric text), or "--"; never "NaN". */
+const yuan = (value: unknown) => {
+  const amount = toDecimal(value);
+  return amount ? text(value) || amount.toString() : DASH;
+};
+
+function returnedOf(order: SettledOrder): string {
+  const refund = toDecimal(order.refund);
+  if (refund) return refund.toString();
+  const prepay = toDecimal(order.prepay);
+  const price = toDecimal(order.price);
+  if (!prepay || !price) return DASH;
+  const back = prepay.minus(price);
+  return back.lt(0) ? DASH : back.toString();
 }
 
 const text = (value: unknown) => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '');
@@ -45,31 +68,73 @@ export function settledView(order: SettledOrder) {
     charged: Number.isFinite(amount) && amount > 0 ? text(order.amount) : '--',
     feeBox: hasFeeBox(order),
     fees: settledFees(order),
-    coupon: coupon ? text(coupon.amount) || '--' : null,
+    // Until settlement the backend's amounts are estimates: they show as "--", never as a paid ¥0.
+    coupon: coupon ? (settled && text(coupon.amount)) || DASH : null,
     discount: Number.isFinite(discount) && discount > 0 ? `${discountDigits(discount)}折` : null,
-    price: text(order.price) || '--',
+    price: settled ? yuan(order.price) : DASH,
+    // The prepaid amount and what came back, so a driver can trace the hold on the balance.
+    prepay: order.prepay === undefined || order.prepay === null ? null : yuan(order.prepay),
+    returned: settled ? returnedOf(order) : DASH,
   };
 }
 
 export type SettledView = ReturnType<typeof settledView>;
 
-/** The bill of an ended charge: loaded once when the page opens. */
+/**
+ * The bill of an ended charge: loaded when the page opens; a bill still awaiting settlement is
+ * asked for again every few seconds while the page is shown, until it is settled.
+ */
 export function useSettledOrder() {
   const record = shallowRef<SettledOrder | null>(null);
   const view = computed(() => (record.value ? settledView(record.value) : null));
+  let id: unknown;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let shown = false;
 
-  onLoad(async (query) => {
-    platform.ui.showLoading({ title: '加载中...', mask: true });
+  const settled = () => !!record.value && sameNumber(record.value.is_settle, 1);
+
+  async function fetchBill(withIndicator: boolean) {
+    if (withIndicator) platform.ui.showLoading({ title: '加载中...', mask: true });
     let answer;
     try {
-      answer = await api.order.detail2<SettledOrder>({ id: query.id });
+      answer = await api.order.detail2<SettledOrder>({ id });
     } catch {
       return;
     } finally {
-      platform.ui.hideLoading();
+      if (withIndicator) platform.ui.hideLoading();
     }
     if (answer?.code === 0 && answer.data && typeof answer.data === 'object') record.value = answer.data;
+    if (settled()) stopRefreshing();
+  }
+
+  function stopRefreshing() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  function startRefreshing() {
+    stopRefreshing();
+    if (!shown || !record.value || settled()) return;
+    timer = setInterval(() => void fetchBill(false), SETTLE_POLL_INTERVAL);
+  }
+
+  onLoad(async (query) => {
+    id = query.id;
+    await fetchBill(true);
+    startRefreshing();
   });
+  onShow(() => {
+    shown = true;
+    if (record.value && !settled()) {
+      void fetchBill(false);
+      startRefreshing();
+    }
+  });
+  onHide(() => {
+    shown = false;
+    stopRefreshing();
+  });
+  onUnload(stopRefreshing);
 
   function copyOrderNo() {
     const orderNo = view.value?.orderNo;

@@ -8,6 +8,9 @@ import type { ScanOptions, ScanResult, Scanner } from '../types';
 // button, Escape, browser back), 1002 a scan was already open.
 // `timeoutInterval` counts seconds: after it the hint `timeoutText` appears, and tapping
 // the hint offers the typed entry.
+// A typed code stays on screen while the caller looks it up: when the callback answers with a
+// promise of a refusal text, the entry stays open with that text and the code as typed, so a
+// mistyped digit is mended in place instead of starting over.
 
 export const SCAN_READ = 1000;
 export const SCAN_CLOSED = 1001;
@@ -16,6 +19,17 @@ export const SCAN_BUSY = 1002;
 /** Frames are scaled down to this width before decoding: enough for a code filling the frame, fast on phones. */
 const DECODE_WIDTH = 640;
 const DECODE_EVERY_MS = 120;
+/** The code printed under each connector's QR code is 8 digits. */
+export const TYPED_CODE_LENGTH = 8;
+
+type Lookup = (result: ScanResult) => unknown;
+
+/** A torch the browser lets us switch, where the camera has one (Chrome on Android does). */
+function torchOf(stream: MediaStream): MediaStreamTrack | null {
+  const track = stream.getVideoTracks?.()[0];
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  return track && capabilities?.torch ? track : null;
+}
 
 type Decode = (data: Uint8ClampedArray, width: number, height: number) => string | null;
 
@@ -41,7 +55,7 @@ function timeoutMs(options: ScanOptions): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
 }
 
-function openScanView(options: ScanOptions, done: (result: ScanResult) => void) {
+function openScanView(options: ScanOptions, done: (result: ScanResult) => void, lookUp: Lookup) {
   ensureStyle();
   const root = element('div', 'scanner');
   root.setAttribute('role', 'dialog');
@@ -56,6 +70,10 @@ function openScanView(options: ScanOptions, done: (result: ScanResult) => void) 
   const close = element('button', 'scanner__close', '×');
   close.type = 'button';
   close.setAttribute('aria-label', '关闭');
+  const torch = element('button', 'scanner__torch', '手电筒');
+  torch.type = 'button';
+  torch.hidden = true;
+  torch.setAttribute('aria-pressed', 'false');
   const tip = element('p', 'scanner__tip', '将充电桩上的二维码放入框内，即可自动扫描');
   const hint = element('button', 'scanner__timeout', typeof options.timeoutText === 'string' ? options.timeoutText : '');
   hint.type = 'button';
@@ -66,28 +84,38 @@ function openScanView(options: ScanOptions, done: (result: ScanResult) => void) 
   const manual = element('form', 'scanner__manual');
   manual.hidden = true;
   const manualTip = element('p', 'scanner__manual-tip');
+  const label = element('label', 'scanner__label', '充电桩编号');
   const input = element('input', 'scanner__input');
-  input.placeholder = '请输入充电桩编号';
+  input.id = label.htmlFor = 'scanner-typed-code';
+  input.placeholder = `请输入${TYPED_CODE_LENGTH}位充电桩编号`;
   input.autocomplete = 'off';
+  input.inputMode = 'numeric';
+  input.maxLength = TYPED_CODE_LENGTH;
   input.enterKeyHint = 'done';
+  const refusal = element('p', 'scanner__refusal');
+  refusal.id = 'scanner-typed-refusal';
+  refusal.setAttribute('role', 'alert');
+  input.setAttribute('aria-describedby', refusal.id);
   const submit = element('button', 'scanner__submit', '确定');
   submit.type = 'submit';
   submit.disabled = true;
-  manual.append(manualTip, input, submit);
+  manual.append(manualTip, label, input, refusal, submit);
 
-  root.append(video, frame, tip, hint, typeInstead, manual, close);
+  root.append(video, frame, tip, hint, typeInstead, torch, manual, close);
   document.body.append(root);
 
   let finished = false;
   let stream: MediaStream | null = null;
   let loop: ReturnType<typeof setTimeout> | null = null;
   let hintTimer: ReturnType<typeof setTimeout> | null = null;
+  let lookingUp = false;
   const canvas = document.createElement('canvas');
 
   function stopCamera() {
     if (loop !== null) clearTimeout(loop);
     if (hintTimer !== null) clearTimeout(hintTimer);
     loop = hintTimer = null;
+    torch.hidden = true;
     stopTracks(stream);
     stream = null;
     video.srcObject = null;
@@ -112,7 +140,7 @@ function openScanView(options: ScanOptions, done: (result: ScanResult) => void) 
   function showManual(message: string) {
     stopCamera();
     root.classList.add('scanner--manual');
-    video.hidden = frame.hidden = tip.hidden = hint.hidden = typeInstead.hidden = true;
+    video.hidden = frame.hidden = tip.hidden = hint.hidden = typeInstead.hidden = torch.hidden = true;
     manualTip.textContent = message;
     manual.hidden = false;
     input.focus();
@@ -146,13 +174,51 @@ function openScanView(options: ScanOptions, done: (result: ScanResult) => void) 
   document.addEventListener('keydown', onKey);
   typeInstead.addEventListener('click', () => showManual(''));
   hint.addEventListener('click', () => showManual(''));
+  torch.addEventListener('click', () => {
+    const track = stream ? torchOf(stream) : null;
+    if (!track) return;
+    const on = torch.getAttribute('aria-pressed') !== 'true';
+    track
+      .applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
+      .then(() => torch.setAttribute('aria-pressed', String(on)))
+      .catch(() => undefined);
+  });
   input.addEventListener('input', () => {
-    submit.disabled = input.value.trim() === '';
+    submit.disabled = lookingUp || input.value.trim() === '';
   });
   manual.addEventListener('submit', (event) => {
     event.preventDefault();
     const code = input.value.trim();
-    if (code) finish({ resp_code: SCAN_READ, resp_result: code });
+    if (!code || lookingUp) return;
+    const result: ScanResult = { resp_code: SCAN_READ, resp_result: code };
+    let answer: unknown;
+    try {
+      answer = lookUp(result);
+    } catch {
+      answer = undefined;
+    }
+    if (!(answer instanceof Promise)) {
+      finish({ ...result, looked_up: true });
+      return;
+    }
+    lookingUp = true;
+    submit.disabled = true;
+    manual.setAttribute('aria-busy', 'true');
+    refusal.textContent = '';
+    answer
+      .catch(() => undefined)
+      .then((refused) => {
+        lookingUp = false;
+        manual.removeAttribute('aria-busy');
+        if (finished) return;
+        if (typeof refused === 'string' && refused !== '') {
+          refusal.textContent = refused;
+          submit.disabled = input.value.trim() === '';
+          input.focus();
+          return;
+        }
+        finish({ ...result, looked_up: true });
+      });
   });
 
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -171,6 +237,7 @@ function openScanView(options: ScanOptions, done: (result: ScanResult) => void) 
       }
       stream = granted;
       video.srcObject = granted;
+      torch.hidden = !torchOf(granted);
       try {
         await video.play();
       } catch {
@@ -201,10 +268,16 @@ export function createWebScanner(): Scanner {
         return;
       }
       open = true;
-      openScanView(options, (result) => {
-        open = false;
-        callback(result);
-      });
+      openScanView(
+        options,
+        (result) => {
+          open = false;
+          // A typed code already went to the caller while the entry stayed open.
+          if (result.looked_up) return;
+          callback(result);
+        },
+        (result) => callback(result),
+      );
     },
   };
 }
@@ -223,14 +296,18 @@ function ensureStyle() {
 .scanner__laser { position: absolute; left: 8%; right: 8%; height: 2px; background: #00d3cc; box-shadow: 0 0 8px #00d3cc; animation: scanner-laser 2.4s ease-in-out infinite; }
 @keyframes scanner-laser { 0% { top: 6%; } 50% { top: 92%; } 100% { top: 6%; } }
 .scanner__tip { position: relative; margin: 20px 24px 0; text-align: center; color: rgba(255, 255, 255, 0.85); }
-.scanner__timeout, .scanner__type { position: relative; margin-top: 14px; padding: 8px 14px; border: 0; border-radius: 18px; background: rgba(255, 255, 255, 0.16); color: #fff; font-size: 14px; cursor: pointer; }
+.scanner__timeout, .scanner__type, .scanner__torch { position: relative; min-height: 44px; margin-top: 14px; padding: 8px 16px; border: 0; border-radius: 22px; background: rgba(255, 255, 255, 0.16); color: #fff; font-size: 14px; cursor: pointer; }
 .scanner__timeout { color: #00d3cc; background: rgba(0, 0, 0, 0.5); }
-.scanner__close { position: absolute; top: calc(12px + env(safe-area-inset-top)); right: 12px; width: 40px; height: 40px; border: 0; border-radius: 50%; background: rgba(0, 0, 0, 0.4); color: #fff; font-size: 26px; line-height: 40px; cursor: pointer; }
+.scanner__torch[aria-pressed="true"] { background: #fff; color: #222; }
+.scanner__close { position: absolute; top: calc(12px + env(safe-area-inset-top)); right: 12px; width: 44px; height: 44px; border: 0; border-radius: 50%; background: rgba(0, 0, 0, 0.4); color: #fff; font-size: 26px; line-height: 44px; cursor: pointer; }
 .scanner__manual { position: relative; width: min(86vw, 340px); padding: 20px; border-radius: 12px; background: #fff; color: #333; box-sizing: border-box; }
-.scanner__manual-tip { margin: 0 0 12px; color: #666; text-align: center; line-height: 20px; }
+.scanner__manual-tip { margin: 0 0 12px; color: #555; text-align: center; line-height: 20px; }
+.scanner__label { display: block; margin-bottom: 6px; color: #333; font-size: 14px; }
+.scanner__refusal { margin: 8px 0 0; color: #d4380d; font-size: 14px; line-height: 20px; }
+.scanner__refusal:empty { display: none; }
 .scanner__manual-tip:empty { display: none; }
-.scanner__input { width: 100%; height: 44px; padding: 0 12px; border: 1px solid #e5e5e5; border-radius: 8px; font-size: 16px; box-sizing: border-box; }
-.scanner__submit { width: 100%; height: 44px; margin-top: 14px; border: 0; border-radius: 22px; background: #00d3cc; color: #fff; font-size: 16px; cursor: pointer; }
+.scanner__input { width: 100%; height: 44px; padding: 0 12px; border: 1px solid #c8c8c8; letter-spacing: 2px; border-radius: 8px; font-size: 16px; box-sizing: border-box; }
+.scanner__submit { width: 100%; height: 44px; margin-top: 14px; border: 0; border-radius: 22px; background: #00d3cc; color: #00302e; font-size: 16px; cursor: pointer; }
 .scanner__submit:disabled { opacity: 0.5; cursor: default; }
 .scanner [hidden] { display: none !important; }
 `;
