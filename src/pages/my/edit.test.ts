@@ -21,7 +21,6 @@ function backend(answers: Record<string, { code: number; msg?: string }> = {}) {
   sent = server.sent;
 }
 
-const pageEl = () => document.querySelector('[data-route="pages/my/edit"]')!;
 const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === text);
 const input = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
 const calls = (path: string) => sent.filter((r) => r.url.pathname.endsWith(path));
