@@ -33,3 +33,27 @@ export const settings = {
   /** Datum of the tiles: 'wgs84' moves our GCJ-02 markers onto them, 'gcj02' draws them as they are. */
   mapTileDatum: text('VITE_MAP_TILE_DATUM', 'wgs84') === 'gcj02' ? ('gcj02' as const) : ('wgs84' as const),
 };
+
+/**
+ * Hosts the web-view page shows inside the app: the app's own, those of the pages named above, and
+ * any in VITE_WEBVIEW_HOSTS (comma-separated host names, e.g. "help.example.com,vip.example.com").
+ * Any other address is offered for opening in the browser instead.
+ */
+export const webviewHosts: readonly string[] = (() => {
+  const hosts = new Set<string>();
+  const base = typeof window === 'undefined' ? 'http://localhost/' : window.location.href;
+  // Every page address among the settings (agreements, policies, authorisation, customer service...),
+  // not the pictures or the tile template.
+  const pages = Object.entries(settings)
+    .filter(([name, value]) => /Url$/.test(name) && !['mapTileUrl', 'mallBannerUrl'].includes(name) && typeof value === 'string')
+    .map(([, value]) => value as string);
+  for (const address of [...pages, apiOrigin]) {
+    try {
+      if (address) hosts.add(new URL(address, base).host.toLowerCase());
+    } catch {
+      // not an address; nothing to allow
+    }
+  }
+  for (const host of text('VITE_WEBVIEW_HOSTS', '').split(',')) if (host.trim()) hosts.add(host.trim().toLowerCase());
+  return [...hosts];
+})();

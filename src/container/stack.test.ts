@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, settle, setupFakes, signIn } from '../test/helpers';
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab, keptTabs } from './stack';
 import { onHide, onLoad, onShow, onUnload } from './lifecycle';
@@ -120,6 +120,39 @@ describe('page stack', () => {
     expect(balance.state.refreshing).toBe(true);
     stopPullDownRefresh();
     expect(balance.state.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['resolves', () => Promise.resolve(), 0],
+    ['rejects', () => Promise.reject(new Error('offline')), 0],
+    ['returns nothing and never stops it', () => undefined, 12_000],
+    ['never settles', () => new Promise(() => undefined), 12_000],
+  ])('should end the pull-down indicator when the refresh %s', async (_label, refresh, wait) => {
+    vi.useFakeTimers();
+    try {
+      const { stack, startPullDownRefresh } = await import('./stack');
+      const { onPullDownRefresh, PageKey } = await import('./lifecycle');
+      const { defineComponent, h } = await import('vue');
+      const { mount } = await import('@vue/test-utils');
+      const Probe = defineComponent({
+        setup() {
+          onPullDownRefresh(refresh);
+          return () => h('div');
+        },
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await navigateTo('/pages/my/balance');
+      const page = stack[stack.length - 1];
+      mount(Probe, { global: { provide: { [PageKey as symbol]: page } } });
+      startPullDownRefresh(page);
+      expect(page.state.refreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(Math.max(wait - 1, 0));
+      if (wait > 0) expect(page.state.refreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.state.refreshing).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('should report reaching the bottom once per approach', async () => {

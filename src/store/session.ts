@@ -22,3 +22,14 @@ export async function updateUserinfo(): Promise<void> {
 export function useUpdateUserinfo(): UpdateUserinfo {
   return inject(UpdateUserinfoKey, updateUserinfo);
 }
+
+/**
+ * Signing out by the user's choice: the server ends the session too, so a copied token stops
+ * working. The request leaves with the token before the store forgets it; its answer (or a backend
+ * without the operation) is not waited for and changes nothing.
+ */
+export function signOut(): void {
+  const user = useUserStore();
+  if (user.hasLogin()) api.auth.logout().catch(() => undefined);
+  user.logout();
+}

@@ -1,3 +1,3 @@
 export * from './format';
 export { tapGuard } from './tapGuard';
-export { usePagedList, type PagedAnswer } from './pagedList';
+export { usePagedList, validRecords, type PagedAnswer } from './pagedList';

@@ -9,7 +9,8 @@ beforeEach(() => {
   fake = setupFakes();
 });
 
-type Answer = ApiEnvelope<{ data?: number[] | null; next_page_url?: string | null }> | undefined;
+type Row = { id: number };
+type Answer = ApiEnvelope<{ data?: unknown[] | null; next_page_url?: string | null }> | undefined;
 
 /** A list operation whose answers the test releases one by one. */
 function controlledList() {
@@ -26,8 +27,10 @@ function controlledList() {
 const pageOf = (data: number[] | undefined, more: boolean): Answer => ({
   code: 0,
   msg: '',
-  data: { data, next_page_url: more ? '/next' : null },
+  data: { data: data?.map((id) => ({ id })), next_page_url: more ? '/next' : null },
 });
+
+const ids = (list: { items: { value: unknown[] } }) => (list.items.value as Row[]).map((r) => r.id);
 
 describe('paged list', () => {
   it('should replace on page 1, append later pages, and stop after the last', async () => {
@@ -41,14 +44,14 @@ describe('paged list', () => {
     const second = list.next()!;
     calls[1].resolve(pageOf([3], false));
     await second;
-    expect(list.items.value).toEqual([1, 2, 3]);
+    expect(ids(list)).toEqual([1, 2, 3]);
     expect(list.finished.value).toBe(true);
     expect(list.next()).toBeUndefined();
     expect(calls.map((c) => c.args)).toEqual([{ page: 1, status: 1 }, { page: 2, status: 1 }]);
     const again = list.reload();
     calls[2].resolve(pageOf([9], true));
     await again;
-    expect(list.items.value).toEqual([9]);
+    expect(ids(list)).toEqual([9]);
     expect(list.finished.value).toBe(false);
   });
 
@@ -58,27 +61,27 @@ describe('paged list', () => {
     const first = list.load();
     calls[0].resolve(pageOf(undefined, true));
     await first;
-    expect(list.items.value).toEqual([]);
-    list.items.value = [5];
+    expect(ids(list)).toEqual([]);
+    list.items.value = [{ id: 5 }];
     const next = list.next()!;
     calls[1].resolve(pageOf(undefined, true));
     await next;
-    expect(list.items.value).toEqual([5]);
+    expect(ids(list)).toEqual([5]);
   });
 
   it('should keep items on a refusal but still run the completion step', async () => {
     const { operation, calls } = controlledList();
     const list = usePagedList(operation);
-    list.items.value = [1];
+    list.items.value = [{ id: 1 }];
     const done = vi.fn();
     const loading = list.reload(done);
     calls[0].resolve({ code: 1, msg: 'no', data: null as never });
     await loading;
-    expect(list.items.value).toEqual([1]);
+    expect(ids(list)).toEqual([1]);
     expect(done).toHaveBeenCalledOnce();
   });
 
-  it('should close the indicator after a rejection and skip the completion step', async () => {
+  it('should close the indicator after a rejection and still run the completion step', async () => {
     const { operation, calls } = controlledList();
     const list = usePagedList(operation);
     const done = vi.fn();
@@ -86,8 +89,22 @@ describe('paged list', () => {
     calls[0].reject(new Error('status 500'));
     await loading;
     expect(fake.loadingShown()).toBe(false);
-    expect(done).not.toHaveBeenCalled();
+    // The completion step ends the pull-down indicator: it must end whatever the outcome.
+    expect(done).toHaveBeenCalledOnce();
     expect(list.loading.value).toBe(false);
+  });
+
+  it('should drop records that are not objects or have no id, and keep the rest', async () => {
+    const { operation, calls } = controlledList();
+    const list = usePagedList(operation);
+    const loading = list.load();
+    calls[0].resolve({
+      code: 0,
+      msg: '',
+      data: { data: [null, { id: 1 }, 7, 'x', [], { name: 'no id' }, { id: '' }, { id: null }, { id: 'A2' }, { id: 0 }], next_page_url: null },
+    });
+    await loading;
+    expect(list.items.value).toEqual([{ id: 1 }, { id: 'A2' }, { id: 0 }]);
   });
 
   it('should drop the answer of a load that a reload overtook', async () => {
@@ -102,7 +119,7 @@ describe('paged list', () => {
     await fresh;
     calls[1].resolve(pageOf([2], true));
     await stale;
-    expect(list.items.value).toEqual([10, 11]);
+    expect(ids(list)).toEqual([10, 11]);
     expect(list.page.value).toBe(1);
   });
 });

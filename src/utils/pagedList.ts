@@ -12,6 +12,21 @@ export interface PagedListOptions {
   query?: () => Record<string, unknown>;
 }
 
+/**
+ * The records of an answer that a page can show: objects with an id. Anything else (a null, a
+ * number, a record without its id) is dropped, so one bad record cannot blank a list or the page.
+ * Records that have no id of their own (stations carry `stationId`, and not always) pass `needsId: false`.
+ */
+export function validRecords<T>(list: unknown, { needsId = true }: { needsId?: boolean } = {}): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((r): r is T => {
+    if (typeof r !== 'object' || r === null || Array.isArray(r)) return false;
+    if (!needsId) return true;
+    const id = (r as { id?: unknown }).id;
+    return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  });
+}
+
 type ListOperation<T> = (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T>> | undefined>;
 
 /**
@@ -35,11 +50,13 @@ export function usePagedList<T>(operation: ListOperation<T>, options: PagedListO
     try {
       answer = await operation({ page: asked, ...options.query?.() });
     } catch {
-      // The pipeline has told the user; the list stays as it was and the completion step does not run.
+      // The pipeline has told the user; the list stays as it was. The completion step still runs:
+      // it ends the pull-down indicator, which would otherwise stay on and block the next pull.
       if (ticket === generation) {
         loading.value = false;
         platform.ui.hideLoading();
       }
+      complete?.();
       return;
     }
     if (ticket !== generation) {
@@ -50,7 +67,7 @@ export function usePagedList<T>(operation: ListOperation<T>, options: PagedListO
     loading.value = false;
     platform.ui.hideLoading();
     if (answer?.code === 0) {
-      const received = Array.isArray(answer.data?.data) ? answer.data.data : [];
+      const received = validRecords<T>(answer.data?.data);
       items.value = asked === 1 ? [...received] : [...items.value, ...received];
       if (answer.data?.next_page_url === null || answer.data?.next_page_url === undefined) finished.value = true;
     }

@@ -45,8 +45,12 @@ export function contentSecurityFromEnv(env: Record<string, string | undefined> =
     tileOrigins: origins([value('VITE_MAP_TILE_URL') || DEFAULT_TILE_URL]),
     frameOrigins: [
       ...new Set([
+        // Every page address among the build settings; pictures and the tile template are not pages.
         ...origins(
-          ['VITE_AGREEMENT_URL', 'VITE_PRIVACY_URL', 'VITE_VIP_AGREEMENT_URL', 'VITE_CUSTOMER_SERVICE_URL', 'VITE_PROMOTER_AGREEMENT_URL'].map(value),
+          Object.keys(env)
+            .filter((name) => /^VITE_\w+_URL$/.test(name) && !['VITE_MAP_TILE_URL', 'VITE_MALL_BANNER_URL'].includes(name))
+            .sort()
+            .map(value),
         ),
         ...list('VITE_WEBVIEW_HOSTS').filter(safeSource),
       ]),

@@ -18,6 +18,7 @@ import {
 import type { Origin } from '../../components/station/navigation';
 import { useHourlyRefresh } from './useHourlyRefresh';
 import { useLoginGate } from './useLoginGate';
+import { validRecords } from '../../utils/pagedList';
 
 export type DisplayMode = 'list' | 'map';
 export const filterItems = ['全部', '快充', '慢充', '精选'] as const;
@@ -87,8 +88,9 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   };
 
   function apply(data: FindAnswer | null | undefined) {
-    stations.value = Array.isArray(data?.list) ? data.list : [];
-    cheapest.value = data?.min && typeof data.min === 'object' ? data.min : null;
+    // A null among the stations would throw in the cards; it is left out. Stations have no `id`.
+    stations.value = validRecords<StationItem>(data?.list, { needsId: false });
+    cheapest.value = validRecords<StationItem>([data?.min], { needsId: false })[0] ?? null;
   }
 
   /** One find; true when its answer was applied. */

@@ -26,12 +26,24 @@ describe('web page address', () => {
     expect(webTarget(src, base)).toEqual({ kind: 'refused', message });
   });
 
+  const allowed = ['partner.example', 'help.example:8443'];
+
   it.each([
     ['https://partner.example/auth.html?x=%2F', 'https://partner.example/auth.html?x=%2F', false],
-    ['http://partner.example/', 'http://partner.example/', false],
+    ['http://PARTNER.example/', 'http://partner.example/', false],
+    ['https://help.example:8443/faq', 'https://help.example:8443/faq', false],
     ['/docs/agreement.html', 'https://app.voltana.example/docs/agreement.html', true],
   ])('should show %j', (src, url, sameOrigin) => {
-    expect(webTarget(src, base)).toEqual({ kind: 'page', url, sameOrigin });
+    expect(webTarget(src, base, allowed)).toEqual({ kind: 'page', url, sameOrigin });
+  });
+
+  it.each([
+    ['https://evil.example/login', 'https://evil.example/login'],
+    ['https://partner.example.evil.example/', 'https://partner.example.evil.example/'],
+    ['https://help.example/faq', 'https://help.example/faq'],
+    ['https://user@evil.example/', 'https://user@evil.example/'],
+  ])('should not frame %j, a host the app does not name', (src, url) => {
+    expect(webTarget(src, base, allowed)).toEqual({ kind: 'foreign', url });
   });
 });
 
@@ -49,11 +61,19 @@ describe('web page', () => {
   const page = () => wrapper.find('[data-route="pages/index/webview"]');
 
   it('should frame an address that the caller encoded once, decoded exactly once', async () => {
-    const address = 'https://partner.example/letter.html?name=%E5%BC%A0&next=%2Fdone';
+    const address = `${window.location.origin}/docs/letter.html?name=%E5%BC%A0&next=%2Fdone`;
     await reLaunch(`/pages/index/webview?src=${encodeURIComponent(address)}`);
     await settle();
     expect(page().find('iframe').attributes('src')).toBe(address);
-    await page().find('.webview__outside').trigger('click');
+  });
+
+  it('should offer a foreign address for the browser instead of framing it', async () => {
+    const address = 'https://evil.example/login?next=%2F';
+    await reLaunch(`/pages/index/webview?src=${encodeURIComponent(address)}`);
+    await settle();
+    expect(page().find('iframe').exists()).toBe(false);
+    expect(page().text()).toContain(address);
+    await page().find('.webview__open').trigger('click');
     expect(fake.opened).toEqual([address]);
   });
 

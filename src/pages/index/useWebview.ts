@@ -1,16 +1,24 @@
 import { ref } from 'vue';
 import { getCurrentPages, navigateBack, onLoad, reLaunch } from '@/container';
+import { webviewHosts } from '@/config';
 import { platform } from '@/platform';
 
 export type WebTarget =
   | { kind: 'page'; url: string; sameOrigin: boolean }
+  /** A web page of a host the app does not show inside itself: offered for the browser instead. */
+  | { kind: 'foreign'; url: string }
   | { kind: 'refused'; message: string };
 
 /**
  * Only web pages are shown: a javascript:, data: or file: address handed in by a link
- * would otherwise run in, or read from, the app's own context.
+ * would otherwise run in, or read from, the app's own context. And only pages of the hosts the
+ * app names: framed inside the app, a stranger's login form would pass for ours.
  */
-export function webTarget(src: string | undefined, base: string = window.location.href): WebTarget {
+export function webTarget(
+  src: string | undefined,
+  base: string = window.location.href,
+  allowedHosts: readonly string[] = webviewHosts,
+): WebTarget {
   const text = (src ?? '').trim();
   if (text === '') return { kind: 'refused', message: '没有可打开的网页地址' };
   let url: URL;
@@ -22,7 +30,9 @@ export function webTarget(src: string | undefined, base: string = window.locatio
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     return { kind: 'refused', message: '该地址不是网页地址，无法打开（仅支持 http 和 https 网页）' };
   }
-  return { kind: 'page', url: url.href, sameOrigin: url.origin === new URL(base).origin };
+  const sameOrigin = url.origin === new URL(base).origin;
+  if (!sameOrigin && !allowedHosts.includes(url.host.toLowerCase())) return { kind: 'foreign', url: url.href };
+  return { kind: 'page', url: url.href, sameOrigin };
 }
 
 export function useWebview() {
@@ -50,7 +60,8 @@ export function useWebview() {
   }
 
   function openOutside() {
-    if (target.value?.kind === 'page') void platform.opener.openURL(target.value.url);
+    const current = target.value;
+    if (current?.kind === 'page' || current?.kind === 'foreign') void platform.opener.openURL(current.url);
   }
 
   function back() {

@@ -74,7 +74,7 @@ export function useOrderList() {
     unsubscribe = null;
   });
   onShow(() => void list.reload());
-  onPullDownRefresh(() => void list.reload(() => stopPullDownRefresh()));
+  onPullDownRefresh(() => list.reload(() => stopPullDownRefresh()));
   onReachBottom(() => void list.next());
 
   function changeSegment(index: number) {
