@@ -1,0 +1,89 @@
+import { ref } from 'vue';
+import { useMessage, useToast } from '../../layouts';
+import api from '../../model';
+import { platform } from '../../platform';
+import { amountText, CARD_CODE, cardTypeText, maskCardCode, plainText, sameNumber } from '../../components/money/moneyFields';
+import { maskMobile } from '../../utils';
+import { useSegmentedList } from './useSegmentedList';
+
+export const cardSegments = [
+  { name: '未使用', status: 0 },
+  { name: '已使用', status: 1 },
+] as const;
+export const ACTIVE_BOX = 'active-message-box';
+
+export interface CardRecord {
+  id: number | string;
+  code?: unknown;
+  status?: unknown;
+  type?: unknown;
+  type2?: unknown;
+  amount?: unknown;
+  used_user?: unknown;
+  use_time?: unknown;
+}
+
+export function cardView(card: CardRecord) {
+  const used = sameNumber(card.status, 1);
+  return {
+    code: maskCardCode(card.code),
+    used,
+    type: cardTypeText(card.type, card.type2),
+    amount: sameNumber(card.type, 1) ? amountText(card.amount) : null,
+    usedUser: used ? maskMobile(card.used_user) : null,
+    useTime: used ? plainText(card.use_time) : null,
+  };
+}
+
+/** What the activation box says about a typed code before it may close; null lets it through. */
+export function activationProblem(input: string): string | null {
+  if (input === '') return '请输入卡密';
+  if (!CARD_CODE.test(input)) return '请输入正确的卡密';
+  return null;
+}
+
+export function useCardCodes() {
+  const list = useSegmentedList<CardRecord>(api.card.list, cardSegments);
+  const toast = useToast();
+  const box = useMessage(ACTIVE_BOX);
+  const input = ref('');
+
+  function copy(card: CardRecord) {
+    if (typeof card.code === 'string') void platform.clipboard.setText(card.code);
+  }
+
+  async function activate() {
+    input.value = '';
+    try {
+      await box.confirm({
+        title: '激活卡密',
+        confirmButtonText: '激活',
+        cancelButtonText: '取消',
+        beforeConfirm: ({ resolve }) => {
+          const problem = activationProblem(input.value);
+          if (problem) toast.warning(problem);
+          resolve(problem === null);
+        },
+      });
+    } catch {
+      return;
+    }
+    platform.ui.showLoading({ title: '激活中...', mask: true });
+    let answer;
+    try {
+      answer = await api.card.active({ code: input.value });
+    } catch {
+      // The answer was lost: the code may have worked. Never send it again; show the list as it now is.
+      void list.reload();
+      return;
+    } finally {
+      platform.ui.hideLoading();
+    }
+    if (answer?.code === 0) {
+      toast.success('激活成功');
+      void list.reload();
+    }
+  }
+
+  return { ...list, input, view: cardView, copy, activate };
+}

@@ -1,0 +1,32 @@
+import { ref } from 'vue';
+import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '../../container';
+import type { ApiEnvelope } from '../../request';
+import { usePagedList, type PagedAnswer } from '../../utils';
+
+export interface Segment {
+  name: string;
+  status: number;
+}
+
+/**
+ * A paged list filtered by a segmented control: it opens on the first segment, and a change of
+ * segment asks for page 1 of the new one while the old records stay until it arrives.
+ */
+export function useSegmentedList<T>(
+  operation: (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T>> | undefined>,
+  segments: readonly Segment[],
+) {
+  const segment = ref(0);
+  const list = usePagedList<T>(operation, { query: () => ({ status: segments[segment.value]!.status }) });
+  onLoad(() => void list.load());
+  onPullDownRefresh(() => void list.reload(() => stopPullDownRefresh()));
+  onReachBottom(() => void list.next());
+
+  function changeSegment(index: number) {
+    if (index === segment.value || !segments[index]) return;
+    segment.value = index;
+    void list.reload();
+  }
+
+  return { segment, segments, items: list.items, finished: list.finished, reload: list.reload, changeSegment };
+}
