@@ -1,13 +1,14 @@
 import { settings } from '../../config';
 import type { Platform } from '../types';
 import { createWebCanvas } from './canvas';
+import { createWebCashier } from './cashier';
 import { createWebSecureStore } from './secure';
 import { createWebFiles } from './files';
 import { createWebOpener } from './opener';
 import { createWebPosition } from './position';
 import { createWebScanner } from './scanner';
 import { createWebStorage } from './storage';
-import { createWebSystem } from './system';
+import { createWebSystem, platformFromUserAgent } from './system';
 import { createWebToastSurface } from './ui';
 import { rejectUnavailable } from './unavailable';
 
@@ -19,7 +20,7 @@ export function createWebPlatform(): Platform {
     ui: createWebToastSurface(),
     position: createWebPosition(),
     scanner: createWebScanner(),
-    cashier: { open: () => rejectUnavailable('cashier') },
+    cashier: createWebCashier(createWebStorage(), () => platformFromUserAgent(navigator.userAgent, settings.desktopPlatform)),
     rewardedVideo: { show: () => rejectUnavailable('rewarded video') },
     canvas: createWebCanvas(),
     clipboard: {

@@ -1,0 +1,105 @@
+import Big from 'big.js';
+import { computed, ref, shallowRef } from 'vue';
+import api from '../../model';
+import { navigateTo, onLoad, onShow, switchTab } from '../../container';
+import { useMessage } from '../../layouts';
+import type { CashierOrder } from '../../platform';
+import { useUpdateUserinfo } from '../../store/session';
+import { useUserStore } from '../../store/user';
+import { tapGuard } from '../../utils';
+
+export type RechargeAmount = number | string;
+
+export interface CashierHandle {
+  open?: (order: CashierOrder) => unknown;
+}
+
+/**
+ * Fen of a yuan amount, computed in decimal: 19.99 is 1999, where 19.99 * 100 in floats is
+ * 1998.9999999999998. Null for anything that is not a whole number of fen.
+ */
+export function amountToFen(amount: unknown): number | null {
+  if (typeof amount !== 'number' && typeof amount !== 'string') return null;
+  try {
+    const fen = Number(new Big(String(amount).trim()).times(100));
+    return Number.isSafeInteger(fen) && fen > 0 ? fen : null;
+  } catch {
+    return null;
+  }
+}
+
+export function cashierOrder(amount: RechargeAmount, orderNo: string): CashierOrder | null {
+  const fen = amountToFen(amount);
+  if (fen === null) return null;
+  return { total_fee: fen, order_no: orderNo, out_trade_no: orderNo, description: `充值${amount}元`, type: 'recharge' };
+}
+
+export function useWallet() {
+  const user = useUserStore();
+  const updateUserinfo = useUpdateUserinfo();
+  const box = useMessage('chongMessage');
+  const amounts = shallowRef<RechargeAmount[]>([]);
+  const jump = ref(false);
+  const cashier = shallowRef<CashierHandle | null>(null);
+
+  const balance = computed(() => {
+    const money: unknown = user.userinfo.money;
+    return (typeof money === 'number' && Number.isFinite(money)) || (typeof money === 'string' && money.trim() !== '' && Number.isFinite(Number(money))) ? money : '--';
+  });
+
+  async function openAmountBox() {
+    let answer;
+    try {
+      answer = await api.system.getRechargeConfig<unknown>();
+    } catch {
+      return;
+    }
+    if (answer?.code !== 0) return;
+    const list = Array.isArray(answer.data) ? answer.data : [];
+    amounts.value = list.filter((a): a is RechargeAmount => typeof a === 'number' || typeof a === 'string');
+    box.alert({ title: '选择充值金额', confirmButtonText: '取消', confirmButtonType: 'info' }).catch(() => undefined);
+  }
+
+  // An order is made only for a cashier that can take it, and once per burst of taps.
+  const recharge = tapGuard(async (amount: RechargeAmount) => {
+    box.close();
+    const desk = cashier.value;
+    if (!desk || typeof desk.open !== 'function') return;
+    let answer;
+    try {
+      answer = await api.chong.genOrder<{ order_no?: unknown }>({ money: amount });
+    } catch {
+      return;
+    }
+    if (answer?.code !== 0) return;
+    const order = cashierOrder(amount, String(answer.data?.order_no ?? ''));
+    if (order && order.order_no) await desk.open(order);
+  });
+
+  function paid() {
+    void updateUserinfo();
+    if (jump.value) void switchTab('/pages/index/index');
+  }
+
+  onLoad((query) => {
+    if (query.jump) {
+      jump.value = true;
+      void openAmountBox();
+    }
+  });
+  onShow(() => void updateUserinfo());
+
+  return {
+    amounts,
+    jump,
+    cashier,
+    balance,
+    openAmountBox,
+    recharge,
+    paid,
+    openBalance: () => void navigateTo('/pages/my/balance'),
+    openRefund: () => void navigateTo('/pages/my/tui'),
+    openMall: () => void navigateTo('/pages/my/integral'),
+    openCoupons: () => void navigateTo('/pages/my/coupon'),
+  };
+}
