@@ -24,6 +24,7 @@ import {
   type OrderRecord,
 } from '../sim/orders';
 import type { ChargeProfile } from '../sim/charging';
+import { prepared } from '../sim/statements';
 
 export const PAGE_SIZE = 10;
 /** Settlement also happens on every read; the sweep covers drivers who never look again. */
@@ -98,7 +99,7 @@ const sandboxQuery = z.object({
 /** The scanned text as printed on the pile, or a typed code with the blanks a person may add. */
 function findConnector(ctx: AppContext, scanned: string): ConnectorView {
   const compact = scanned.replace(/[\s-]/g, '');
-  const row = ctx.db.prepare(`${CONNECTOR_VIEW} WHERE c.qr_code = ? OR c.typed_code = ?`).get(scanned, compact) as
+  const row = prepared(ctx.db, `${CONNECTOR_VIEW} WHERE c.qr_code = ? OR c.typed_code = ?`).get(scanned, compact) as
     | ConnectorView
     | undefined;
   if (row) return row;
@@ -108,7 +109,7 @@ function findConnector(ctx: AppContext, scanned: string): ConnectorView {
 
 function runningOn(ctx: AppContext, connectorId: number): boolean {
   advanceDue(ctx, { connectorId });
-  return !!ctx.db.prepare('SELECT 1 FROM charge_orders WHERE connector_id = ? AND status = 1').get(connectorId);
+  return !!prepared(ctx.db, 'SELECT 1 FROM charge_orders WHERE connector_id = ? AND status = 1').get(connectorId);
 }
 
 const compactTime = (ms: number) => formatDateTime(ms).replace(/\D/g, '');
@@ -120,7 +121,7 @@ function newChargeSeq(ctx: AppContext, operatorId: string): string {
 }
 
 function newOrderNo(ctx: AppContext): string {
-  const taken = ctx.db.prepare('SELECT 1 FROM charge_orders WHERE order_no = ?');
+  const taken = prepared(ctx.db, 'SELECT 1 FROM charge_orders WHERE order_no = ?');
   for (;;) {
     const no = `CD${compactTime(ctx.now())}${digits(6)}`;
     if (!taken.get(no)) return no;
@@ -167,7 +168,7 @@ function vehicleProfile(c: ConnectorView, prepaidFen: number): Omit<ChargeProfil
 
 function ownOrder(ctx: AppContext, userId: number, where: 'id' | 'order_no', value: number | string): ChargeOrderRow {
   const column = where === 'id' ? 'id' : 'order_no';
-  const row = ctx.db.prepare(`SELECT * FROM charge_orders WHERE ${column} = ? AND user_id = ?`).get(value, userId) as
+  const row = prepared(ctx.db, `SELECT * FROM charge_orders WHERE ${column} = ? AND user_id = ?`).get(value, userId) as
     | ChargeOrderRow
     | undefined;
   // Someone else's order is answered like a missing one, so order ids cannot be probed.
@@ -182,8 +183,7 @@ function startOrder(ctx: AppContext, userId: number, c: ConnectorView, body: z.o
   const orderNo = newOrderNo(ctx);
   const chargeSeq = /^[A-Za-z0-9]{8,64}$/.test(body.chargeSeq) ? body.chargeSeq : newChargeSeq(ctx, c.operator_id);
   return ctx.db.transaction(() => {
-    const info = ctx.db
-      .prepare(
+    const info = prepared(ctx.db, 
         `INSERT INTO charge_orders (order_no, user_id, connector_id, station_id, type, station_name, plate, charge_seq,
            status, is_settle, prepaid_fen, sim_speed, battery_wh, start_soc_permille, max_power_w, kind,
            elec_fen_per_kwh, service_fen_per_kwh, started_at, ends_at, created_at, updated_at)
@@ -220,18 +220,16 @@ const STATIONS_PER_PAGE = 12;
 async function connectorsPage(ctx: AppContext, page: number, station: number | undefined): Promise<string> {
   const stationIds = (
     station !== undefined
-      ? ctx.db.prepare('SELECT DISTINCT station_id AS id FROM connectors WHERE station_id = ?').all(station)
-      : ctx.db
-          .prepare('SELECT DISTINCT station_id AS id FROM connectors ORDER BY station_id LIMIT ? OFFSET ?')
+      ? prepared(ctx.db, 'SELECT DISTINCT station_id AS id FROM connectors WHERE station_id = ?').all(station)
+      : prepared(ctx.db, 'SELECT DISTINCT station_id AS id FROM connectors ORDER BY station_id LIMIT ? OFFSET ?')
           .all(STATIONS_PER_PAGE + 1, (page - 1) * STATIONS_PER_PAGE)
   ) as { id: number }[];
   const hasNext = station === undefined && stationIds.length > STATIONS_PER_PAGE;
   const shown = stationIds.slice(0, STATIONS_PER_PAGE).map((r) => r.id);
-  const rows = ctx.db
-    .prepare(`${CONNECTOR_VIEW} WHERE c.station_id IN (SELECT value FROM json_each(?)) ORDER BY c.station_id, c.id`)
+  const rows = prepared(ctx.db, `${CONNECTOR_VIEW} WHERE c.station_id IN (SELECT value FROM json_each(?)) ORDER BY c.station_id, c.id`)
     .all(JSON.stringify(shown)) as ConnectorView[];
   const busy = new Set(
-    (ctx.db.prepare('SELECT connector_id FROM charge_orders WHERE status = 1').all() as { connector_id: number }[]).map(
+    (prepared(ctx.db, 'SELECT connector_id FROM charge_orders WHERE status = 1').all() as { connector_id: number }[]).map(
       (r) => r.connector_id,
     ),
   );
@@ -391,11 +389,11 @@ export default defineModule({
       if (!allowed.includes(body.price)) throw new Refusal(MSG.badAmount);
 
       advanceDue(ctx, { userId: user.id });
-      if (ctx.db.prepare('SELECT 1 FROM charge_orders WHERE user_id = ? AND status = 1').get(user.id)) {
+      if (prepared(ctx.db, 'SELECT 1 FROM charge_orders WHERE user_id = ? AND status = 1').get(user.id)) {
         throw new Refusal(MSG.userBusy);
       }
       if (runningOn(ctx, connector.id)) throw new Refusal(MSG.busy);
-      const { money_fen } = ctx.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(user.id) as { money_fen: number };
+      const { money_fen } = prepared(ctx.db, 'SELECT money_fen FROM users WHERE id = ?').get(user.id) as { money_fen: number };
       if (money_fen < body.price) throw new Refusal(MSG.poor);
 
       try {
@@ -413,7 +411,7 @@ export default defineModule({
       // A charge that already ended by itself is reported as ended, not as stopped by this request.
       const order = advanceOrder(ctx, ownOrder(ctx, user.id, 'order_no', orderNo));
       const stopped = order.status === ORDER_STATUS.running && endOrder(ctx, order.id, ctx.now());
-      const after = ctx.db.prepare('SELECT * FROM charge_orders WHERE id = ?').get(order.id) as ChargeOrderRow;
+      const after = prepared(ctx.db, 'SELECT * FROM charge_orders WHERE id = ?').get(order.id) as ChargeOrderRow;
       return ctx.ok(toRecord(ctx, after), stopped ? '已停止充电' : MSG.alreadyEnded);
     });
 
@@ -421,11 +419,9 @@ export default defineModule({
       const user = ctx.userOf(request);
       const { page, status } = ctx.input(listQuery, request.query);
       advanceDue(ctx, { userId: user.id });
-      const { total } = ctx.db
-        .prepare('SELECT COUNT(*) AS total FROM charge_orders WHERE user_id = ? AND status = ?')
+      const { total } = prepared(ctx.db, 'SELECT COUNT(*) AS total FROM charge_orders WHERE user_id = ? AND status = ?')
         .get(user.id, status) as { total: number };
-      const rows = ctx.db
-        .prepare('SELECT * FROM charge_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      const rows = prepared(ctx.db, 'SELECT * FROM charge_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(user.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ChargeOrderRow[];
       return ctx.ok({
         current_page: page,
@@ -461,11 +457,10 @@ export default defineModule({
     app.get('/connectors.json', async (request) => {
       const { station } = ctx.input(sandboxQuery, request.query);
       advanceDue(ctx);
-      const rows = ctx.db
-        .prepare(`${CONNECTOR_VIEW} WHERE (? IS NULL OR c.station_id = ?) ORDER BY c.station_id, c.id`)
+      const rows = prepared(ctx.db, `${CONNECTOR_VIEW} WHERE (? IS NULL OR c.station_id = ?) ORDER BY c.station_id, c.id`)
         .all(station ?? null, station ?? null) as ConnectorView[];
       const busy = new Set(
-        (ctx.db.prepare('SELECT connector_id FROM charge_orders WHERE status = 1').all() as { connector_id: number }[]).map(
+        (prepared(ctx.db, 'SELECT connector_id FROM charge_orders WHERE status = 1').all() as { connector_id: number }[]).map(
           (r) => r.connector_id,
         ),
       );

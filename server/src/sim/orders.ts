@@ -8,6 +8,7 @@ import { chargeState, naturalEnd, type ChargeProfile, type ChargeState, type End
 import { CONNECTOR_VIEW } from './connectors';
 import { rawJson, type OrderFacts, type PlatformType, type RawJson } from './platforms';
 import { SETTLE_DELAY_S, pendingBill, settleOrder } from './settlement';
+import { prepared } from './statements';
 
 export const ORDER_STATUS = { running: 1, settled: 2, settling: 3 } as const;
 
@@ -89,7 +90,7 @@ export function stateAt(order: ChargeOrderRow, at: number): ChargeState {
 }
 
 function factsOf(ctx: AppContext, order: ChargeOrderRow): OrderFacts {
-  const c = ctx.db.prepare(`${CONNECTOR_VIEW} WHERE c.id = ?`).get(order.connector_id) as ConnectorFacts;
+  const c = prepared(ctx.db, `${CONNECTOR_VIEW} WHERE c.id = ?`).get(order.connector_id) as ConnectorFacts;
   return {
     stationName: order.station_name,
     pileCode: c.pile_code,
@@ -110,7 +111,7 @@ const selectOrder = 'SELECT * FROM charge_orders WHERE id = ?';
  */
 export function endOrder(ctx: AppContext, orderId: number, at: number): boolean {
   return ctx.db.transaction(() => {
-    const order = ctx.db.prepare(selectOrder).get(orderId) as ChargeOrderRow | undefined;
+    const order = prepared(ctx.db, selectOrder).get(orderId) as ChargeOrderRow | undefined;
     if (!order || order.status !== ORDER_STATUS.running) return false;
     const natural = at >= order.ends_at;
     const stoppedAt = natural ? order.ends_at : Math.max(at, order.started_at);
@@ -118,8 +119,7 @@ export function endOrder(ctx: AppContext, orderId: number, at: number): boolean 
     const ended = { ...order, stopped_at: stoppedAt };
     const state = stateAt(ended, stoppedAt);
     const raw = rawJson(order.type, state, factsOf(ctx, ended), true);
-    const changed = ctx.db
-      .prepare(
+    const changed = prepared(ctx.db, 
         `UPDATE charge_orders SET status = 3, stopped_at = ?, stop_reason = ?, energy_wh = ?, elec_fen = ?,
            service_fen = ?, amount_fen = ?, raw_json = ?, updated_at = ?
          WHERE id = ? AND status = 1`,
@@ -141,11 +141,11 @@ export function advanceOrder(ctx: AppContext, order: ChargeOrderRow): ChargeOrde
   let current = order;
   if (current.status === ORDER_STATUS.running && now >= current.ends_at) {
     endOrder(ctx, current.id, now);
-    current = ctx.db.prepare(selectOrder).get(current.id) as ChargeOrderRow;
+    current = prepared(ctx.db, selectOrder).get(current.id) as ChargeOrderRow;
   }
   if (current.status === ORDER_STATUS.settling && now >= settleDueAt(current)) {
     settleOrder(ctx, current.id);
-    current = ctx.db.prepare(selectOrder).get(current.id) as ChargeOrderRow;
+    current = prepared(ctx.db, selectOrder).get(current.id) as ChargeOrderRow;
   }
   return current;
 }
@@ -153,8 +153,7 @@ export function advanceOrder(ctx: AppContext, order: ChargeOrderRow): ChargeOrde
 /** Orders with a step due; all of them, or one user's, or the one running on a connector. */
 export function advanceDue(ctx: AppContext, scope: { userId?: number; connectorId?: number } = {}): number {
   const now = ctx.now();
-  const rows = ctx.db
-    .prepare(
+  const rows = prepared(ctx.db, 
       `SELECT * FROM charge_orders
        WHERE status IN (1, 3) AND (? IS NULL OR user_id = ?) AND (? IS NULL OR connector_id = ?)
          AND (status = 3 OR ends_at <= ?)

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { ChargeOrderRow } from './orders';
+import { prepared } from './statements';
 
 /** Simulated seconds an ended order waits for the platform's final bill before it is settled. */
 export const SETTLE_DELAY_S = 60;
@@ -57,7 +58,7 @@ export function pickCoupon(ctx: AppContext, userId: number, amountFen: number): 
 
 /** The bill the order would get if it were settled now (also shown while it awaits settlement). */
 export function pendingBill(ctx: AppContext, order: ChargeOrderRow, amountFen: number): Bill {
-  const user = ctx.db.prepare('SELECT discount_count FROM users WHERE id = ?').get(order.user_id) as
+  const user = prepared(ctx.db, 'SELECT discount_count FROM users WHERE id = ?').get(order.user_id) as
     | { discount_count: number }
     | undefined;
   const discountBp = user && user.discount_count > 0 ? factorToBp(ctx.config.get('deductionConfig', 0)) : 0;
@@ -71,14 +72,13 @@ export function pendingBill(ctx: AppContext, order: ChargeOrderRow, amountFen: n
  */
 export function settleOrder(ctx: AppContext, orderId: number): boolean {
   return ctx.db.transaction(() => {
-    const order = ctx.db.prepare('SELECT * FROM charge_orders WHERE id = ? AND status = 3').get(orderId) as
+    const order = prepared(ctx.db, 'SELECT * FROM charge_orders WHERE id = ? AND status = 3').get(orderId) as
       | ChargeOrderRow
       | undefined;
     if (!order || order.amount_fen === null) return false;
     const bill = pendingBill(ctx, order, order.amount_fen);
     const now = ctx.now();
-    const claimed = ctx.db
-      .prepare(
+    const claimed = prepared(ctx.db, 
         `UPDATE charge_orders SET status = 2, is_settle = 1, discount_bp = ?, coupon_id = ?, coupon_fen = ?,
            price_fen = ?, saved_fen = ?, settled_at = ?, updated_at = ?
          WHERE id = ? AND status = 3`,
@@ -93,8 +93,7 @@ export function settleOrder(ctx: AppContext, orderId: number): boolean {
     if (bill.priceFen > 0) ctx.changeMoney('chong_spend', order.user_id, bill.priceFen, 'charge_spend', `充电消费 ${order.order_no}`, refs);
     // A charge that delivered nothing is neither counted nor allowed to use up a discount.
     if (bill.amountFen > 0) {
-      ctx.db
-        .prepare('UPDATE users SET chong_count = chong_count + 1, discount_count = discount_count - ? WHERE id = ?')
+      prepared(ctx.db, 'UPDATE users SET chong_count = chong_count + 1, discount_count = discount_count - ? WHERE id = ?')
         .run(bill.discountBp > 0 ? 1 : 0, order.user_id);
     }
     const charge = {
