@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+import * as fontkit from 'fontkit';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
@@ -35,42 +36,45 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
- * The entry page is a lazy chunk like every page, so the browser would discover it only
- * after the entry script ran; announcing it (and its styles) in index.html lets both
- * download in parallel with the entry.
+ * The few toolkit icons the first screen draws come as pictures inside its stylesheet, so the
+ * 25 KB icon font is fetched only once a page shows an icon beyond them. The set is read from
+ * the built entry script (every icon name it mentions), so it follows the first screen as it grows.
  */
-function preloadEntryPage(source: string): Plugin {
+function firstScreenIcons(): Plugin {
+  const codepoints = new Map<string, number>();
+  let font: ReturnType<typeof fontkit.create> | null = null;
   return {
-    name: 'voltana-preload-entry-page',
+    name: 'voltana-first-screen-icons',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!page) return html;
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (chunk: OutputChunk | undefined) => {
-          if (!chunk || files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const name of chunk.imports) visit(bundle[name] as OutputChunk | undefined);
-        };
-        visit(page);
-        // The entry and its own styles are already in the page.
-        for (const chunk of chunks.filter((c) => c.isEntry)) {
-          files.delete(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
-        }
-        const tags: HtmlTagDescriptor[] = [
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}` }, injectTo: 'head' as const })),
-        ];
-        return { html, tags };
-      },
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      for (const [, name, hex] of code.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)) {
+        codepoints.set(name, parseInt(hex, 16));
+      }
+      const inline = /base64,([^)]+)\) format\("woff2"\)/.exec(code);
+      if (inline) font = fontkit.create(Buffer.from(inline[1], 'base64')) as ReturnType<typeof fontkit.create>;
+      return null;
+    },
+    generateBundle(_options, bundle) {
+      if (!font || !('unitsPerEm' in font)) return;
+      const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
+      const cssName = entry && [...(entry.viteMetadata?.importedCss ?? [])][0];
+      const css = cssName ? bundle[cssName] : undefined;
+      if (!entry || !css || css.type !== 'asset') return;
+      const upm = font.unitsPerEm;
+      const rules: string[] = [];
+      for (const [name, codepoint] of codepoints) {
+        if (!new RegExp(`(?:name|icon|Icon)\\s*:\\s*["'\`]${name}["'\`]`).test(entry.code)) continue;
+        const glyph = font.glyphForCodePoint(codepoint);
+        const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${-font.ascent} ${glyph.advanceWidth} ${upm}"><path transform="scale(1 -1)" d="${glyph.path.toSVG()}"/></svg>`;
+        const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+        // The element keeps an available font too: a line box waits for its font's metrics.
+        rules.push(
+          `.van-icon-${name}{font-family:inherit}.van-icon-${name}:before{content:"";width:${glyph.advanceWidth / upm}em;height:1em;vertical-align:${font.descent / upm}em;background:currentColor;-webkit-mask:${url} center/100% 100% no-repeat;mask:${url} center/100% 100% no-repeat}`,
+        );
+      }
+      css.source = `${String(css.source)}\n${rules.join('')}`;
     },
   };
 }
@@ -80,8 +84,8 @@ export default defineConfig({
     // Pictures are addressed by their public path (/static/...), as the pages name them.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    firstScreenIcons(),
     iconFontAsFile(),
-    preloadEntryPage('src/pages/index/index.vue'),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   server: {
@@ -90,5 +94,13 @@ export default defineConfig({
     proxy: { '/mobile': backend, '/sandbox': backend, '/docs': backend },
   },
   // VOLTANA_DIST lets several builds (e.g. parallel browser-test runs) keep apart.
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true, outDir: process.env.VOLTANA_DIST ?? 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    outDir: process.env.VOLTANA_DIST ?? 'dist',
+    emptyOutDir: true,
+    // The entry page is imported by the entry on purpose (see main.ts); its lazy import in the registry stays.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+  },
 });

@@ -3,6 +3,9 @@ import { createApp } from 'vue';
 import 'vant/es/dialog/style';
 import './layouts/theme.css';
 import App from './App.vue';
+// The entry page ships inside the entry script, with everything it imports statically, so the
+// first screen is one script and one stylesheet; every other page stays a lazy chunk.
+import './pages/index/index.vue';
 import { startRoot } from './app/root';
 import { openInitialPage, startHistorySync, startVisibilitySync } from './container/history';
 import { setPlatform } from './platform';
