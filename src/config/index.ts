@@ -25,6 +25,8 @@ export const settings = {
   filingLine: text('VITE_FILING_LINE', '京ICP备00000000号-1'),
   adUnitId: text('VITE_AD_UNIT_ID', 'sandbox-rewarded-video'),
   miniProgramId: text('VITE_MINI_PROGRAM_ID', 'gh_sandbox'),
+  /** The rewarded-video service the browser player reports to; the sandbox simulates one. */
+  adServiceUrl: text('VITE_AD_SERVICE_URL', `${apiOrigin}/sandbox/rewarded-video`),
   sourceApplication: text('VITE_SOURCE_APPLICATION', 'Voltana'),
   mallBannerUrl: text('VITE_MALL_BANNER_URL', '/static/images/bg.png'),
   /** Map tile address ({z}/{x}/{y}); OpenStreetMap's tiles are in WGS-84, see mapTileDatum. */

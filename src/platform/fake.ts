@@ -4,6 +4,7 @@ import type {
   CashierResult,
   Platform,
   Position,
+  RewardedVideoResult,
   ScanResult,
   StoredValue,
   SystemInfo,
@@ -47,6 +48,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     position: null as Position | null,
     scanResult: { resp_code: 1000, resp_result: '' } as ScanResult,
     installedApps: new Set<string>(),
+    /** What the next rewarded video ends with; 'error' makes it fail. */
+    videoResult: { isEnded: true } as RewardedVideoResult | 'error',
+    /** The options of every rewarded video shown. */
+    videoShows: [] as unknown[],
     downloadFails: false,
     cashierResult: { status: 'success' } as CashierResult,
     pictureFails: false,
@@ -110,7 +115,13 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
         return state.cashierResult;
       },
     },
-    rewardedVideo: { show: async () => ({ isEnded: true }) },
+    rewardedVideo: {
+      show: async (options) => {
+        state.videoShows.push(options);
+        if (state.videoResult === 'error') throw new Error('video failed');
+        return state.videoResult;
+      },
+    },
     canvas: {
       getContext: () => recordingContext(drawn),
       loadPicture: async (src) => {

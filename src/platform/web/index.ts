@@ -10,7 +10,6 @@ import { createWebScanner } from './scanner';
 import { createWebStorage } from './storage';
 import { createWebSystem, platformFromUserAgent } from './system';
 import { createWebToastSurface } from './ui';
-import { rejectUnavailable } from './unavailable';
 
 export function createWebPlatform(): Platform {
   return {
@@ -21,7 +20,7 @@ export function createWebPlatform(): Platform {
     position: createWebPosition(),
     scanner: createWebScanner(),
     cashier: createWebCashier(createWebStorage(), () => platformFromUserAgent(navigator.userAgent, settings.desktopPlatform)),
-    rewardedVideo: { show: () => rejectUnavailable('rewarded video') },
+    rewardedVideo: { show: (options) => import('./rewardedVideo').then(({ showRewardedVideo }) => showRewardedVideo(options)) },
     canvas: createWebCanvas(),
     clipboard: {
       async setText(text) {
