@@ -49,6 +49,8 @@ describe.skipIf(!chromiumPath)('profile, vehicle and car friends at phone size',
     await car.locator('input[placeholder="请输入车辆名称"]').fill('蓝色SUV');
     await car.locator('.car-page__plate-row').tap();
     await car.locator('.plate-keyboard__key').first().waitFor();
+    // Keys are tapped where they stand, so let the panel finish sliding in.
+    await page.waitForFunction(() => !document.querySelector('.plate-keyboard-slide-enter-active'));
     expect(await axeFindings(page)).toEqual([]);
     for (const key of ['粤', 'B', '1', '2']) await press(page, key, 'touch');
     for (const key of ['3', '4', '5']) await press(page, key, 'mouse');
