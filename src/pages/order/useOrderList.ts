@@ -88,5 +88,18 @@ export function useOrderList() {
     void navigateTo(`/pages/order/${page}?id=${encodeURIComponent(String(order.id))}`);
   }
 
-  return { segment, items: list.items, finished: list.finished, changeSegment, openOrder, card: (order: OrderRecord) => orderCard(order, segment.value) };
+  // One view per order and segment, kept while the order is listed: an appended page then leaves
+  // the cards above it untouched instead of handing each of them a new view to redraw.
+  const views = segments.map(() => new WeakMap<OrderRecord, OrderCardView>());
+  function card(order: OrderRecord): OrderCardView {
+    const cache = views[segment.value];
+    let view = cache.get(order);
+    if (!view) {
+      view = orderCard(order, segment.value);
+      cache.set(order, view);
+    }
+    return view;
+  }
+
+  return { segment, items: list.items, finished: list.finished, changeSegment, openOrder, card };
 }

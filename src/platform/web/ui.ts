@@ -13,6 +13,18 @@ const icons: Record<NonNullable<ToastOptions['icon']>, string> = {
   loading: 'loading',
 };
 
+/**
+ * A mask is a transparent overlay element over the page. The toolkit's own way (a class on body
+ * whose rule reaches every element) restyled the whole page on each toggle, which grew with
+ * every card of a long list.
+ */
+const blockTaps = (mask: boolean) => ({
+  forbidClick: false,
+  overlay: mask,
+  overlayClass: 'platform-mask',
+  overlayStyle: { background: 'transparent' },
+});
+
 export function createWebToastSurface(): ToastSurface {
   let loading = false;
   return {
@@ -21,7 +33,7 @@ export function createWebToastSurface(): ToastSurface {
       showToast({
         message: title,
         icon: icons[icon],
-        forbidClick: mask,
+        ...blockTaps(mask),
         duration,
         className: 'platform-toast',
       });
@@ -31,7 +43,7 @@ export function createWebToastSurface(): ToastSurface {
     },
     showLoading({ title = '', mask = false } = {}) {
       loading = true;
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'platform-loading' });
+      showLoadingToast({ message: title, ...blockTaps(mask), duration: 0, className: 'platform-loading' });
     },
     hideLoading() {
       // Closing must not take away a toast that replaced the indicator in the meantime.
