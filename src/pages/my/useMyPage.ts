@@ -1,0 +1,154 @@
+import { computed, ref, shallowRef } from 'vue';
+import api from '../../model';
+import { navigateTo, onShow, switchTab } from '../../container';
+import { appName, appVersion, settings } from '../../config';
+import { useMessage, useToast } from '../../layouts';
+import { platform, StorageKeys } from '../../platform';
+import { useUserStore } from '../../store/user';
+
+export interface MenuEntry {
+  text: string;
+  icon: string;
+  onClick: () => void;
+  openType?: 'contact';
+}
+
+export interface Vehicle {
+  name: string;
+  plate: string;
+}
+
+export const PLATE_REMINDS_PER_DAY = 3;
+const CITY_PARTNER = '城市合伙人';
+
+/** The device's local date as YYYY-MM-DD. */
+export function localDate(at = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+export function plateRemindKey(id: unknown): string {
+  return StorageKeys.carPlateRemindState(id === 0 || id === '' || id === undefined || id === null ? 'guest' : String(id));
+}
+
+/**
+ * Whether the plate reminder shows today, and the record to store first when it does.
+ * A missing or malformed record counts as none; a count that is not a number as 0.
+ */
+export function nextPlateRemind(stored: unknown, today: string): { date: string; count: number } | null {
+  const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const count = typeof record.count === 'number' && Number.isFinite(record.count) ? record.count : 0;
+  const sameDay = record.date === today;
+  if (sameDay && count >= PLATE_REMINDS_PER_DAY) return null;
+  return { date: today, count: sameDay ? count + 1 : 1 };
+}
+
+/** The badge under the nickname: a promoter outranks a city partner. */
+export function roleBadge(isPromoter: unknown, isCityPartner: unknown): { text: string; icon: boolean } {
+  const promoter = Number(isPromoter) > 0;
+  const partner = Number(isCityPartner) > 0;
+  return { text: promoter ? '推广员' : partner ? CITY_PARTNER : '普通用户', icon: promoter || partner };
+}
+
+const shown = (value: unknown) =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '') ? value : '--';
+
+export function useMyPage() {
+  const user = useUserStore();
+  const toast = useToast();
+  const message = useMessage();
+  const vehicle = shallowRef<Vehicle | null>(null);
+
+  const open = (url: string) => () => void navigateTo(url);
+  const openWeb = (url: string) => () => void navigateTo(`/pages/index/webview?src=${encodeURIComponent(url)}`);
+  const openService = () => void platform.opener.openURL(settings.customerServiceUrl);
+
+  function earningsGate() {
+    const { is_city_partner, is_promoter } = user.userinfo;
+    if (Number(is_city_partner) > 0) toast.info('城市合伙人无法查看车友收益');
+    else if (Number(is_promoter) !== 0 && !Number.isNaN(Number(is_promoter))) void navigateTo('/pages/wallet/shouyi');
+    else toast.info('您还不是推广员，暂无法查看车友收益');
+  }
+
+  const menu = ref<MenuEntry[]>([
+    { text: '钱包', icon: '/static/icon/my/qianbao.png', onClick: open('/pages/wallet/index') },
+    { text: '发票', icon: '/static/icon/my/fapiao.png', onClick: open('/pages/invoice/index') },
+    { text: '我的车友', icon: '/static/icon/my/cheyou.png', onClick: open('/pages/share/index') },
+    { text: '车友收益', icon: '/static/icon/my/shouyi.png', onClick: earningsGate },
+    { text: '积分商城', icon: '/static/icon/my/jifen.png', onClick: open('/pages/my/integral') },
+    { text: '客服中心', icon: '/static/icon/my/kefu.png', onClick: openService, openType: 'contact' },
+    { text: '服务协议', icon: '/static/icon/my/fuwu.png', onClick: openWeb(settings.agreementUrl) },
+    { text: '隐私政策', icon: '/static/icon/my/yinsi.png', onClick: openWeb(settings.privacyUrl) },
+  ]);
+
+  const badge = computed(() => roleBadge(user.userinfo.is_promoter, user.userinfo.is_city_partner));
+  const showBanner = computed(() => Number(user.userinfo.is_city_partner) === 0 && Number(user.userinfo.is_promoter) === 0);
+  const figures = computed(() => [
+    { value: shown(user.userinfo.chong_count), label: '充电次数' },
+    { value: shown(user.userinfo.chong_spend), label: '充电总量' },
+    { value: shown(user.userinfo.sheng), label: '节省费用', onClick: open('/pages/my/sheng') },
+    { value: shown(user.userinfo.integral), label: '积分商城', onClick: open('/pages/my/integral') },
+  ]);
+  const versionLine = `${appName} V${appVersion}`;
+
+  function addCityPartnerEntry() {
+    if (menu.value.some((entry) => entry.text === CITY_PARTNER)) return;
+    menu.value.push({ text: CITY_PARTNER, icon: '/static/icon/my/hehuoren.png', onClick: open('/pages/share/hehuoren-index') });
+  }
+
+  function remindPlate() {
+    const key = plateRemindKey(user.userinfo.id);
+    const next = nextPlateRemind(platform.storage.get(key), localDate());
+    if (!next) return;
+    // Written before the box opens: however it is dismissed, it counts as shown.
+    platform.storage.set(key, next);
+    message
+      .confirm({ title: '提示', msg: '请完善您的车牌信息，部分停车场可减免停车费', confirmButtonText: '去完善', cancelButtonText: '暂不' })
+      .then(() => navigateTo('/pages/my/car'))
+      .catch(() => undefined);
+  }
+
+  async function showSequence() {
+    let info;
+    try {
+      info = await api.user.getUserinfo<Record<string, unknown>>();
+    } catch {
+      return;
+    }
+    if (info === undefined) return;
+    if (info.code === 0) {
+      user.setUserinfo(info.data);
+      if (Number(info.data?.is_city_partner) > 0) addCityPartnerEntry();
+    }
+    let car;
+    try {
+      car = await api.user.getCar<Record<string, unknown> | null>();
+    } catch {
+      return;
+    }
+    if (car?.code !== 0) return;
+    const data = car.data;
+    vehicle.value =
+      data && typeof data === 'object' ? { name: String(data.name ?? ''), plate: String(data.plate ?? '') } : null;
+    if (!vehicle.value || !vehicle.value.plate) remindPlate();
+  }
+
+  onShow(() => void showSequence());
+
+  return {
+    user,
+    vehicle,
+    menu,
+    badge,
+    showBanner,
+    figures,
+    versionLine,
+    companyLine: settings.companyLine,
+    filingLine: settings.filingLine,
+    showSequence,
+    openService,
+    openEdit: open('/pages/my/edit'),
+    openCar: open('/pages/my/car'),
+    openPromoter: () => void switchTab('/pages/share/buy'),
+  };
+}
