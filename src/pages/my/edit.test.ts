@@ -11,7 +11,7 @@ let wrapper: VueWrapper | null = null;
 let sent: SentRequest[];
 
 function backend(answers: Record<string, { code: number; msg?: string }> = {}) {
-  const envelope = (path: string) => ({ body: { msg: '', data: null, code: 0, ...answers[path] } });
+  const envelope = (path: string) => ({ body: { msg: '', data: null, ...(answers[path] ?? { code: 0 }) } });
   const server = fakeFetch({
     'POST /user/edit': envelope('edit'),
     'POST /user/sendSmsCode': envelope('sendSmsCode'),
