@@ -28,7 +28,7 @@ export const settings = {
   /** The rewarded-video service the browser player reports to; the sandbox simulates one. */
   adServiceUrl: text('VITE_AD_SERVICE_URL', `${apiOrigin}/sandbox/rewarded-video`),
   sourceApplication: text('VITE_SOURCE_APPLICATION', 'Voltana'),
-  mallBannerUrl: text('VITE_MALL_BANNER_URL', '/static/images/bg.png'),
+  mallBannerUrl: text('VITE_MALL_BANNER_URL', '/static/integral/banner.svg'),
   /** Map tile address ({z}/{x}/{y}); OpenStreetMap's tiles are in WGS-84, see mapTileDatum. */
   mapTileUrl: text('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   mapTileAttribution: text('VITE_MAP_TILE_ATTRIBUTION', '&copy; OpenStreetMap contributors'),
