@@ -15,7 +15,8 @@ const ledgerOf = (userId: number) =>
 
 describe('changeBalance', () => {
   it('moves the balance and writes the ledger row together', async () => {
-    t = await testApp();
+    // Only the core tables: other features' demo data (recharge histories...) move the demo balance.
+    t = await testApp({ modules: [] });
     const user = userByMobile(t.ctx.db, '13800000001')!; // 200.00
     const change = t.ctx.changeBalance(user.id, -1999, 'charge', '充电扣费', { refType: 'order', refId: 42 });
     expect(change.balanceFen).toBe(18001);
@@ -26,7 +27,8 @@ describe('changeBalance', () => {
   });
 
   it('refuses to go below zero and leaves no trace', async () => {
-    t = await testApp();
+    // Only the core tables: other features' demo data (recharge histories...) move the demo balance.
+    t = await testApp({ modules: [] });
     const user = userByMobile(t.ctx.db, '13800000001')!;
     expect(() => t.ctx.changeBalance(user.id, -20001, 'charge', '')).toThrow(new Refusal('余额不足'));
     expect(() => t.ctx.changeMoney('commission', user.id, -1, 'withdraw', '')).toThrow(new Refusal('可提现收益不足'));
@@ -35,7 +37,8 @@ describe('changeBalance', () => {
   });
 
   it('is undone with the caller transaction it runs in', async () => {
-    t = await testApp();
+    // Only the core tables: other features' demo data (recharge histories...) move the demo balance.
+    t = await testApp({ modules: [] });
     const user = userByMobile(t.ctx.db, '13800000001')!;
     const payAndFail = t.ctx.db.transaction(() => {
       t.ctx.changeBalance(user.id, -500, 'charge', '');
@@ -47,7 +50,8 @@ describe('changeBalance', () => {
   });
 
   it('rejects a fractional amount as a programming error', async () => {
-    t = await testApp();
+    // Only the core tables: other features' demo data (recharge histories...) move the demo balance.
+    t = await testApp({ modules: [] });
     const user = userByMobile(t.ctx.db, '13800000001')!;
     expect(() => t.ctx.changeBalance(user.id, 0.5, 'charge', '')).toThrow(TypeError);
   });
