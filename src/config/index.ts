@@ -19,7 +19,11 @@ export const settings = {
   agreementUrl: text('VITE_AGREEMENT_URL', `${apiOrigin}/docs/agreement.html`),
   privacyUrl: text('VITE_PRIVACY_URL', `${apiOrigin}/docs/privacy.html`),
   vipAgreementUrl: text('VITE_VIP_AGREEMENT_URL', `${apiOrigin}/docs/vip-agreement.html`),
+  promoterAgreementUrl: text('VITE_PROMOTER_AGREEMENT_URL', `${apiOrigin}/docs/promoter-agreement.html`),
+  promoterRulesUrl: text('VITE_PROMOTER_RULES_URL', `${apiOrigin}/docs/promoter-rules.html`),
   customerServiceUrl: text('VITE_CUSTOMER_SERVICE_URL', `${apiOrigin}/docs/customer-service.html`),
+  /** The personal-information authorisation shown beside the vehicle form. */
+  authorizationUrl: text('VITE_AUTHORIZATION_URL', `${apiOrigin}/docs/authorization.html`),
   customerServicePhone: text('VITE_CUSTOMER_SERVICE_PHONE', '400-800-1234'),
   companyLine: text('VITE_COMPANY_LINE', 'Voltana 新能源科技有限公司'),
   filingLine: text('VITE_FILING_LINE', '京ICP备00000000号-1'),
