@@ -49,7 +49,7 @@ function walk(dir: string, depth: number, found: string[]): void {
   }
   for (const name of entries) {
     const path = join(dir, name);
-    let isDir = false;
+    let isDir: boolean;
     try {
       isDir = statSync(path).isDirectory();
     } catch {

@@ -66,7 +66,7 @@ describe('invoice application', () => {
     ['a special invoice without bank', { bank_name: '' }, '请输入开户银行'],
     ['a bad e-mail', { email: 'nobody' }, '请输入正确的电子邮箱'],
     ['the same order twice', { order_ids: 'twice' }, '订单重复选择'],
-  ])('refuses %s', async (_label, change, msg) => {
+  ])('refuses %s', async (_label, change: Record<string, unknown>, msg) => {
     const o = await settledCharge();
     const ids = change.order_ids === 'twice' ? [o.id, o.id] : (change.order_ids ?? [o.id]);
     expect((await apply({ ...company, ...change, order_ids: ids })).body).toMatchObject({ code: 1, msg });
