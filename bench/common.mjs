@@ -3,10 +3,14 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { buildApp } from '../server/src/app.ts';
-import { issueToken } from '../server/src/lib/tokens.ts';
-import { userByMobile } from '../server/src/lib/users.ts';
+
+// BENCH_SERVER_ROOT serves the build from the sandbox of another checkout (e.g. a known-good one).
+const serverRoot = process.env.BENCH_SERVER_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
+const { buildApp } = await import(`${serverRoot}/server/src/app.ts`);
+const { issueToken } = await import(`${serverRoot}/server/src/lib/tokens.ts`);
+const { userByMobile } = await import(`${serverRoot}/server/src/lib/users.ts`);
 
 export const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 export const distDir = `${resolve(process.env.VOLTANA_DIST ?? 'dist')}/`;
