@@ -92,7 +92,8 @@ describe('home page, signed out', () => {
     await later(1);
     await settle();
     expect(topPage()?.route).toBe('pages/login/index');
-    expect(server.sent).toEqual([]);
+    // Only the carousel and the curtain load for a signed-out driver.
+    expect(server.sent.filter((r) => !/\/system\/get(Ad|Popup)$/.test(r.url.pathname))).toEqual([]);
   });
 
   it('should keep the last list after signing out elsewhere, and gate its controls again', async () => {

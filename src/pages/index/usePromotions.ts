@@ -1,22 +1,201 @@
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import api from '../../model';
+import { findPage, navigateTo, onHide, onShow, onUnload, switchTab } from '../../container';
+import { useMessage } from '../../layouts';
+import { platform, StorageKeys } from '../../platform';
+import { useLoginGate } from './useLoginGate';
+
+export interface AdItem {
+  image: string;
+  link: string;
+}
+
+export interface PopupItem extends AdItem {
+  android_switch?: unknown;
+  ios_switch?: unknown;
+}
+
+export const TAB_PAGES = ['/pages/index/index', '/pages/order/index', '/pages/share/buy', '/pages/my/index'];
+const NOTICE_TURN_MS = 4000;
+
+/** The device's local date as YYYY-MM-DD. */
+export function localDate(at = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
 
 /**
- * The home page's promotional pieces. For now it only fetches the notices, which the
- * finder's on-show sequence asks for; the carousel, the shortcut menu, the daily curtain
- * and the upgrade check join it here, next to the area components that show them.
+ * A link from the backend as an address of the app, "/" first: only a page of the registry, with its
+ * query, is ever opened, so a backend entry can never send the app to an outside address or a script.
  */
+export function appLink(link: unknown): string | null {
+  if (typeof link !== 'string') return null;
+  const text = link.trim();
+  if (!text || /[\s\\]/.test(text)) return null;
+  const at = text.indexOf('?');
+  const path = (at < 0 ? text : text.slice(0, at)).replace(/^\//, '');
+  if (path.startsWith('/') || !findPage(path)) return null;
+  return `/${path}${at < 0 ? '' : text.slice(at)}`;
+}
+
+const isItem = (item: unknown): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item);
+const pictureOf = (item: Record<string, unknown>) => (typeof item.image === 'string' ? item.image : '');
+
+/** The first popup switched on for the platform, in answer order. */
+export function pickPopup(items: unknown, platformName: string): PopupItem | null {
+  if (!Array.isArray(items)) return null;
+  const field = platformName === 'android' ? 'android_switch' : 'ios_switch';
+  const found = items.find((item) => isItem(item) && Number(item[field]) === 1);
+  return found ? { ...(found as PopupItem), image: pictureOf(found as Record<string, unknown>) } : null;
+}
+
+// Pictures are asked for once the first screen has been drawn, so they never hold it up.
+function afterFirstPaint(run: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** The home page's promotional pieces: carousel, shortcut menu, notices, daily curtain, upgrade check. */
 export function usePromotions() {
+  const message = useMessage();
+  const passGate = useLoginGate();
+  const ads = shallowRef<AdItem[]>([]);
+  const adsLoaded = ref(false);
+  const adIndex = ref(0);
   const notices = shallowRef<string[]>([]);
+  const noticeIndex = ref(0);
+  const curtain = shallowRef<PopupItem | null>(null);
+  const curtainOpen = ref(false);
+  const posterRequests = ref(0);
+  let noticeTimer: ReturnType<typeof setInterval> | null = null;
+
+  async function loadAds() {
+    try {
+      const answer = await api.system.getAd<unknown>();
+      if (answer?.code === 0 && Array.isArray(answer.data)) {
+        ads.value = answer.data.filter(isItem).map((item) => ({ image: pictureOf(item), link: typeof item.link === 'string' ? item.link : '' }));
+      }
+    } catch {
+      // the carousel keeps its place, empty
+    } finally {
+      adsLoaded.value = true;
+    }
+  }
+
+  function stopNotices() {
+    if (noticeTimer !== null) clearInterval(noticeTimer);
+    noticeTimer = null;
+  }
+
+  function turnNotices() {
+    stopNotices();
+    if (notices.value.length > 1) {
+      noticeTimer = setInterval(() => {
+        noticeIndex.value = (noticeIndex.value + 1) % notices.value.length;
+      }, NOTICE_TURN_MS);
+    }
+  }
 
   async function loadNotices() {
     try {
-      const answer = await api.system.getNotice<string[]>();
-      if (answer?.code === 0) notices.value = Array.isArray(answer.data) ? answer.data : [];
+      const answer = await api.system.getNotice<unknown>();
+      if (answer?.code !== 0) return;
+      const list = Array.isArray(answer.data) ? answer.data.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+      notices.value = list;
+      if (noticeIndex.value >= list.length) noticeIndex.value = 0;
+      turnNotices();
     } catch {
       // notices are a nicety; the page works without them
     }
   }
 
-  return { notices, loadNotices };
+  async function loadCurtain() {
+    let answer;
+    try {
+      answer = await api.system.getPopup<unknown>();
+    } catch {
+      return;
+    }
+    if (answer?.code !== 0 || !Array.isArray(answer.data) || answer.data.length === 0) return;
+    const item = pickPopup(answer.data, platform.system.getInfo().platform);
+    if (!item) return;
+    const today = localDate();
+    if (platform.storage.get(StorageKeys.popupCurtainShown) === today) return;
+    curtain.value = item;
+    // Stored as it opens: a curtain closed any way at all has been shown today.
+    platform.storage.set(StorageKeys.popupCurtainShown, today);
+    curtainOpen.value = true;
+  }
+
+  function tapAd(index = adIndex.value) {
+    const link = appLink(ads.value[index]?.link);
+    if (link) void navigateTo(link);
+  }
+
+  function tapCurtain() {
+    const link = appLink(curtain.value?.link);
+    if (!link) return;
+    curtainOpen.value = false;
+    if (TAB_PAGES.includes(link.split('?')[0])) void switchTab(link);
+    else void navigateTo(link);
+  }
+
+  function closeCurtain() {
+    curtainOpen.value = false;
+  }
+
+  function openNotice() {
+    const text = notices.value[noticeIndex.value];
+    if (text) message.alert({ title: '公告', msg: text, confirmButtonText: '我知道了' }).catch(() => undefined);
+  }
+
+  const menu = [
+    { label: '邀请好友', icon: 'friends-o', color: '#ff8a3d', run: () => (posterRequests.value += 1) },
+    { label: '积分商城', icon: 'gift-o', color: '#f5b400', run: () => void navigateTo('/pages/my/integral') },
+    { label: '我的钱包', icon: 'balance-o', color: '#00b3ad', run: () => void navigateTo('/pages/wallet/index') },
+    { label: '签到入口', icon: 'calendar-o', color: '#5b8cff', run: () => void navigateTo('/pages/my/integral-qiandao') },
+  ];
+
+  function tapMenu(label: string) {
+    if (!passGate()) return;
+    menu.find((entry) => entry.label === label)?.run();
+  }
+
+  function reminderConfirmed() {
+    if (!passGate()) return;
+    void navigateTo('/pages/my/integral-qiandao');
+  }
+
+  afterFirstPaint(() => {
+    void loadAds();
+    void loadCurtain();
+  });
+  void platform.upgrade.check().catch(() => undefined);
+
+  onShow(turnNotices);
+  onHide(stopNotices);
+  onUnload(stopNotices);
+
+  return {
+    ads,
+    adsLoaded,
+    adIndex,
+    notices,
+    noticeIndex,
+    curtain,
+    curtainOpen,
+    posterRequests,
+    menu,
+    loadAds,
+    loadNotices,
+    loadCurtain,
+    tapAd,
+    tapCurtain,
+    closeCurtain,
+    openNotice,
+    tapMenu,
+    reminderConfirmed,
+  };
 }
+
+export type Promotions = ReturnType<typeof usePromotions>;
