@@ -10,6 +10,7 @@ import { createWebScanner } from './scanner';
 import { createWebStorage } from './storage';
 import { createWebSystem, platformFromUserAgent } from './system';
 import { createWebToastSurface } from './ui';
+import { createWebUpgrade } from './upgrade';
 
 export function createWebPlatform(): Platform {
   return {
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
     },
     opener: createWebOpener(),
     files: createWebFiles(),
-    upgrade: { check: async () => undefined },
+    upgrade: createWebUpgrade(),
     phone: {
       call(number) {
         window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`;
