@@ -44,7 +44,7 @@ describe('the deployed version file', () => {
   it('should name the version this build runs, or every driver would be offered a reload forever', async () => {
     const { readFileSync } = await import('node:fs');
     const { appVersion } = await import('../../config');
-    const file = JSON.parse(readFileSync(new URL('../../../public/version.json', import.meta.url), 'utf8')) as { version: string };
+    const file = JSON.parse(readFileSync(`${process.cwd()}/public/version.json`, 'utf8')) as { version: string };
     expect(file.version).toBe(appVersion);
   });
 });
