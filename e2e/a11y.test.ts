@@ -1,0 +1,173 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings, smallTargets } from './a11y';
+import { chromiumPath, phone, sharedSandbox, type Sandbox } from './helpers';
+
+/**
+ * Every built page, and every dialog, sheet and box it opens, as a driver at phone size meets it.
+ * One row per page or state; add a row for each page and each box you build.
+ * - `route`: the address; `{running}`, `{settling}` and `{settled}` stand for order ids of the fixtures below.
+ * - `account`: the demo account signed in, or null for signed out.
+ * - `geo`: the browser stands at the first seeded station and has agreed to be located.
+ * - `ready`: shown once the page has drawn what is checked.
+ * - `open`: taps, in order, that open the box to check (each waits for its element first).
+ * - `shows`: shown once the box is open (defaults to `ready`).
+ * - `narrow`: names of controls allowed under 44 px wide, with the reason beside the row.
+ */
+interface Row {
+  name: string;
+  route: string;
+  account: string | null;
+  geo?: boolean;
+  ready: string;
+  open?: string[];
+  shows?: string;
+  narrow?: RegExp;
+}
+
+const DRIVER = '13800000001';
+const PROMOTER = '13800000002';
+const PARTNER = '13800000003';
+
+const rows: Row[] = [
+  { name: 'home signed out', route: '/pages/index/index', account: null, ready: '.home .van-empty' },
+  { name: 'home asking for the position', route: '/pages/index/index', account: DRIVER, ready: '.van-dialog:visible' },
+  { name: 'home, position refused', route: '/pages/index/index', account: DRIVER, ready: '.van-dialog:visible', open: ['.van-dialog:visible .van-dialog__cancel'], shows: '.home .van-empty' },
+  { name: 'home list', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card' },
+  { name: 'home navigation chooser', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card'], shows: '.van-popup:visible' },
+  { name: 'home anomaly sheet', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card__report-button'], shows: '.station-anomaly' },
+  { name: 'search', route: '/pages/index/search', account: DRIVER, geo: true, ready: '.page-host:visible input' },
+  { name: 'login', route: '/pages/login/index', account: null, ready: '.login__submit' },
+  { name: 'registration', route: '/pages/login/index?type=reg', account: null, ready: '.login__submit' },
+  { name: 'password reset', route: '/pages/login/index?type=wang', account: null, ready: '.login__submit' },
+  { name: 'order list', route: '/pages/order/index', account: DRIVER, ready: '.order-card' },
+  { name: 'order list, empty', route: '/pages/order/index', account: PROMOTER, ready: '.order-list .van-empty' },
+  { name: 'scanner, typed code', route: '/pages/order/index', account: DRIVER, ready: '.order-list', open: ['.tabbar__item--scan'], shows: '.scanner__input' },
+  { name: 'discount warning before a scan', route: '/pages/order/index', account: PARTNER, ready: '.order-list', open: ['.tabbar__item--scan'], shows: '.van-dialog:visible' },
+  { name: 'live order', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__station-name' },
+  { name: 'live order, stop asked', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__stop', open: ['.live-order__stop'], shows: '.van-dialog:visible' },
+  { name: 'bill awaiting settlement', route: '/pages/order/detail2?id={settling}', account: PARTNER, ready: '.bill__total' },
+  { name: 'settled bill', route: '/pages/order/detail2?id={settled}', account: PROMOTER, ready: '.bill__total' },
+  { name: 'VIP membership', route: '/pages/my/vip', account: DRIVER, ready: '.vip-price__button' },
+  { name: 'VIP, lower level disabled', route: '/pages/my/vip', account: PROMOTER, ready: '.vip-price__button', open: ['.vip__tab'], shows: '.vip-price__button[disabled]' },
+  { name: 'VIP purchase box', route: '/pages/my/vip', account: DRIVER, ready: '.vip-price__button', open: ['.vip-price__button'], shows: '.message-box--buy-message-box' },
+  { name: 'points mall', route: '/pages/my/integral', account: DRIVER, ready: '.goods-tile' },
+  { name: 'points mall, exchange asked', route: '/pages/my/integral', account: DRIVER, ready: '.goods-tile', open: ['.goods-tile__tag'], shows: '.van-dialog:visible' },
+  { name: 'points mall rules', route: '/pages/my/integral', account: DRIVER, ready: '.goods-tile', open: ['.mall__entry:nth-child(3)'], shows: '.message-box--ad-message' },
+  { name: 'points history', route: '/pages/my/integral-record', account: DRIVER, ready: '.points-log__card' },
+  { name: 'exchange records', route: '/pages/my/exchange', account: PROMOTER, ready: '.exchange-log__card' },
+  { name: 'exchange records, empty', route: '/pages/my/exchange', account: DRIVER, ready: '.exchange-log .van-empty' },
+  { name: 'daily sign-in', route: '/pages/my/integral-qiandao', account: DRIVER, ready: '.qiandao__slot' },
+  { name: 'daily sign-in, mini-program asked', route: '/pages/my/integral-qiandao', account: DRIVER, ready: '.qiandao__slot', open: ['.qiandao__slot'], shows: '.van-dialog:visible' },
+  { name: 'daily sign-in rules', route: '/pages/my/integral-qiandao', account: DRIVER, ready: '.qiandao__slot', open: ['.qiandao__rules'], shows: '.message-box--ad-message' },
+  { name: 'balance records', route: '/pages/my/balance', account: DRIVER, ready: '.balance-card__btn--refund' },
+  { name: 'balance records, refund asked', route: '/pages/my/balance', account: DRIVER, ready: '.balance-card__btn--refund', open: ['.balance-card__btn--refund'], shows: '.van-dialog:visible' },
+  { name: 'recharge list', route: '/pages/my/tui', account: DRIVER, ready: '.tui__summary' },
+  { name: 'recharge list, empty', route: '/pages/my/tui', account: PROMOTER, ready: '.money-empty' },
+  { name: 'coupons', route: '/pages/my/coupon', account: DRIVER, ready: '.money-card' },
+  { name: 'card codes', route: '/pages/my/card', account: DRIVER, ready: '.card-code__btn' },
+  { name: 'card code activation box', route: '/pages/my/card', account: DRIVER, ready: '.card-code__btn', open: ['.card-code__fab'], shows: '.message-box--active-message-box' },
+  { name: 'savings statement', route: '/pages/my/sheng', account: DRIVER, ready: '.statement-card' },
+  { name: 'discount statement, empty', route: '/pages/my/zhekou', account: DRIVER, ready: '.money-empty' },
+  { name: 'commission statement', route: '/pages/my/zhuan', account: PROMOTER, ready: '.statement-card' },
+  { name: 'withdrawal records, rejected', route: '/pages/my/ti', account: PROMOTER, ready: '.money-segments', open: ['.money-segments__item:nth-child(3)'], shows: '.money-card' },
+  { name: 'earnings', route: '/pages/wallet/shouyi', account: PROMOTER, ready: '.earnings__card' },
+  { name: 'earnings, transfer asked', route: '/pages/wallet/shouyi', account: PROMOTER, ready: '.earnings__card', open: ['.earnings__way--balance'], shows: '.van-dialog:visible' },
+  { name: 'cash withdrawal form', route: '/pages/wallet/withdraw-alipay', account: PROMOTER, ready: '.withdraw__submit' },
+  { name: 'profile', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit' },
+  { name: 'profile, sign-out asked', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit', open: ['.profile-edit__foot .van-button'], shows: '.van-dialog:visible' },
+  { name: 'vehicle', route: '/pages/my/car', account: DRIVER, ready: '.car-page__plate-row' },
+  // Ten keys to a row leave 37.5 px a key at 375 px; each key's whole slot is its hit area.
+  { name: 'vehicle, plate keyboard', route: '/pages/my/car', account: PROMOTER, ready: '.car-page__plate-row', open: ['.car-page__plate-row'], shows: '.plate-keyboard__key', narrow: /^(.|切换到字母|切换到省份|删除)$/ },
+  { name: 'car friends', route: '/pages/my/sub', account: PROMOTER, ready: '.sub-page__row' },
+  { name: 'unknown address', route: '/pages/nowhere/at-all', account: null, ready: '.not-found' },
+];
+
+interface Fixtures {
+  running: number;
+  settling: number;
+  settled: number;
+}
+
+interface SandboxConnector {
+  qrCode: string;
+  busy: boolean;
+}
+
+async function post(sandbox: Sandbox, mobile: string, path: string, body: unknown) {
+  const res = await fetch(`${sandbox.url}/mobile${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${sandbox.tokenFor(mobile)}` },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
+  if (answer.code !== 0) throw new Error(`${path}: ${answer.msg}`);
+  return answer.data;
+}
+
+/** A charge started by the driver on the nth free connector; its order id. */
+async function startCharge(sandbox: Sandbox, mobile: string, nth: number): Promise<{ id: number; orderNo: string }> {
+  const list = (await (await fetch(`${sandbox.url}/sandbox/connectors.json`)).json()) as { data: SandboxConnector[] };
+  const connector = list.data.filter((c) => !c.busy)[nth];
+  const scan = await post(sandbox, mobile, '/order/scan', { qrCode: connector.qrCode });
+  await post(sandbox, mobile, '/order/confirm', { ...scan, price: 100 });
+  const order = sandbox.app.ctx.db
+    .prepare('SELECT o.id, o.order_no FROM charge_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 1')
+    .get(mobile) as { id: number; order_no: string };
+  return { id: order.id, orderNo: order.order_no };
+}
+
+async function fixtures(sandbox: Sandbox): Promise<Fixtures> {
+  sandbox.app.ctx.db.prepare('UPDATE users SET money_fen = 100000').run();
+  const running = await startCharge(sandbox, DRIVER, 0);
+  const settling = await startCharge(sandbox, PARTNER, 1);
+  await post(sandbox, PARTNER, '/order/stop', { orderNo: settling.orderNo });
+  const settled = await startCharge(sandbox, PROMOTER, 2);
+  await post(sandbox, PROMOTER, '/order/stop', { orderNo: settled.orderNo });
+  // Ended long enough ago that the next read settles it.
+  sandbox.app.ctx.db.prepare('UPDATE charge_orders SET stopped_at = stopped_at - 600000 WHERE id = ?').run(settled.id);
+  return { running: running.id, settling: settling.id, settled: settled.id };
+}
+
+const visible = (selector: string) => (selector.includes(':visible') ? selector : `${selector}:visible`);
+
+async function openRow(page: Page, row: Row) {
+  await page.locator(visible(row.ready)).first().waitFor({ timeout: 10_000 });
+  for (const tap of row.open ?? []) {
+    await page.locator(visible(tap)).first().click();
+  }
+  if (row.open) await page.locator(visible(row.shows ?? row.ready)).first().waitFor({ timeout: 5000 });
+  // Let opening transitions end, so colours are measured as they settle.
+  await page.waitForTimeout(350);
+}
+
+describe.skipIf(!chromiumPath)('accessibility of every built page and box', () => {
+  // Real time: an ended charge stays awaiting settlement for a minute, long enough to look at it.
+  const shared = sharedSandbox({ simSpeed: 1 });
+  let ids: Fixtures;
+  let station: { lat: number; lng: number };
+
+  beforeAll(async () => {
+    ids = await fixtures(shared.sandbox);
+    const stations = (await (await fetch(`${shared.sandbox.url}/sandbox/stations.json`)).json()) as { data: Array<{ wgs84: { lat: number; lng: number } }> };
+    station = stations.data[0].wgs84;
+  });
+
+  it.each(rows)('$name: no critical or serious findings, every target 44×44', async (row) => {
+    const route = row.route.replace(/\{(\w+)\}/g, (_all, key: keyof Fixtures) => String(ids[key]));
+    const { page, context, errors } = await phone(shared.browser, {
+      token: row.account ? shared.sandbox.tokenFor(row.account) : undefined,
+      geo: row.geo ? { latitude: station.lat, longitude: station.lng } : null,
+    });
+    if (row.geo) await context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
+    try {
+      await page.goto(`${shared.sandbox.url}/#${route}`);
+      await openRow(page, row);
+      expect(await axeFindings(page)).toEqual([]);
+      expect((await smallTargets(page)).filter((t) => !(row.narrow?.test(t.name) && t.height >= 44))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
