@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { onLoad, onReachBottom } from '../../container';
+import { navigateTo, onReachBottom, onShow } from '../../container';
 import type { RecordRow, RecordTone } from '../../components/share/ShareRecordCard.vue';
 import { amountText, drawable, plainText } from '../../components/share/money';
 import api from '../../model';
@@ -51,7 +51,8 @@ export function useHehuorenLog() {
   });
   const records = computed(() => drawable<PartnerWithdrawRecord>(list.items.value));
 
-  onLoad(() => void list.reload());
+  // Also on return from the withdrawal form, so a request just sent is listed.
+  onShow(() => void list.reload());
   onReachBottom(() => void list.next());
 
   function changeFilter(index: number) {
@@ -61,5 +62,7 @@ export function useHehuorenLog() {
     void list.reload();
   }
 
-  return { filter, records, finished: list.finished, changeFilter, card: withdrawCard };
+  const openForm = () => void navigateTo('/pages/share/hehuoren-ti');
+
+  return { filter, records, finished: list.finished, changeFilter, openForm, card: withdrawCard };
 }
