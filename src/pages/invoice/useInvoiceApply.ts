@@ -1,0 +1,176 @@
+import Big from 'big.js';
+import { computed, reactive, ref } from 'vue';
+import { navigateBack, onShow } from '../../container';
+import { useToast } from '../../layouts';
+import api from '../../model';
+import { platform } from '../../platform';
+import { tapGuard, validRecords } from '../../utils';
+
+export interface InvoiceableOrder {
+  id: number | string;
+  station_name?: unknown;
+  price?: unknown;
+  time?: unknown;
+}
+
+export type InvoiceType = 1 | 2;
+export type InvoiceTarget = 1 | 2;
+
+export interface InvoiceForm {
+  type: InvoiceType;
+  target: InvoiceTarget;
+  title: string;
+  tax_no: string;
+  address: string;
+  phone: string;
+  bank_name: string;
+  bank_account: string;
+  email: string;
+}
+
+type Id = number | string;
+const key = (id: Id) => String(id);
+
+/** A price as a decimal, 0 when it is not a number. */
+function priceOf(value: unknown): Big {
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : new Big(0);
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return new Big(value.trim());
+  return new Big(0);
+}
+
+/** The total of the selected orders that are in the list, with two decimals, added decimally. */
+export function selectionTotal(orders: readonly InvoiceableOrder[], selected: readonly Id[]): string {
+  const byId = new Map(orders.map((o) => [key(o.id), o]));
+  return selected
+    .reduce((sum, id) => {
+      const order = byId.get(key(id));
+      return order ? sum.plus(priceOf(order.price)) : sum;
+    }, new Big(0))
+    .toFixed(2, Big.roundHalfUp);
+}
+
+/** The checks of the form, in their order; the first failing one's text, or null. */
+export function formProblem(form: InvoiceForm): string | null {
+  if (form.title.trim() === '') return '请输入发票抬头';
+  if (form.target === 2 && form.tax_no.trim() === '') return '请输入单位税号';
+  if (form.target === 2 && form.type === 2) {
+    const required: [keyof InvoiceForm, string][] = [
+      ['address', '请输入注册地址'],
+      ['phone', '请输入注册电话'],
+      ['bank_name', '请输入开户银行'],
+      ['bank_account', '请输入银行账号'],
+    ];
+    for (const [field, text] of required) if (String(form[field]).trim() === '') return text;
+  }
+  if (form.email.trim() !== '' && !form.email.includes('@')) return '请输入正确的电子邮箱';
+  return null;
+}
+
+/**
+ * The application in two steps on one page. The step, the selection and the form live as long as
+ * the page: they survive every show, and a submission that fails (refused, or lost on a weak
+ * network) leaves all of it as typed, ready to be sent again.
+ */
+export function useInvoiceApply() {
+  const toast = useToast();
+  const step = ref<1 | 2>(1);
+  const orders = ref<InvoiceableOrder[]>([]);
+  const selected = ref<Id[]>([]);
+  const form = reactive<InvoiceForm>({
+    type: 1,
+    target: 1,
+    title: '',
+    tax_no: '',
+    address: '',
+    phone: '',
+    bank_name: '',
+    bank_account: '',
+    email: '',
+  });
+
+  const total = computed(() => selectionTotal(orders.value, selected.value));
+  const allSelected = computed(() => orders.value.length > 0 && selected.value.length === orders.value.length);
+  const isSelected = (id: Id) => selected.value.some((s) => key(s) === key(id));
+  const title = computed(() => (step.value === 1 ? '选择订单' : '填写发票信息'));
+
+  async function loadOrders() {
+    platform.ui.showLoading({ title: '加载中...', mask: true });
+    try {
+      const answer = await api.invoice.orderList();
+      platform.ui.hideLoading();
+      if (answer?.code === 0) orders.value = validRecords<InvoiceableOrder>(answer.data);
+    } catch {
+      platform.ui.hideLoading();
+    }
+  }
+  onShow(() => void loadOrders());
+
+  function toggle(id: Id) {
+    selected.value = isSelected(id) ? selected.value.filter((s) => key(s) !== key(id)) : [...selected.value, id];
+  }
+
+  function toggleAll() {
+    selected.value = allSelected.value ? [] : orders.value.map((o) => o.id);
+  }
+
+  function next() {
+    if (selected.value.length === 0) {
+      toast.error('请至少选择一笔订单');
+      return;
+    }
+    step.value = 2;
+  }
+
+  function previous() {
+    step.value = 1;
+  }
+
+  function setType(type: InvoiceType) {
+    form.type = type;
+    // A special VAT invoice is for a company only.
+    if (type === 2) form.target = 2;
+  }
+
+  function setTarget(target: InvoiceTarget) {
+    if (form.type === 2 && target === 1) return;
+    form.target = target;
+  }
+
+  function body() {
+    return {
+      order_ids: [...selected.value],
+      type: form.type,
+      target: form.target,
+      title: form.title.trim(),
+      tax_no: form.tax_no.trim(),
+      address: form.address.trim(),
+      phone: form.phone.trim(),
+      bank_name: form.bank_name.trim(),
+      bank_account: form.bank_account.trim(),
+      email: '',
+    };
+  }
+
+  const submit = tapGuard(async () => {
+    const problem = formProblem(form);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    platform.ui.showLoading({ title: '提交中...', mask: true });
+    try {
+      const answer = await api.invoice.apply(body());
+      platform.ui.hideLoading();
+      if (answer?.code !== 0) return;
+      toast.success('申请成功');
+      setTimeout(() => void navigateBack(), 1500);
+    } catch (error) {
+      platform.ui.hideLoading();
+      const message = (error as { message?: unknown } | null)?.message;
+      // The rejection's own text is for developers ("status 500"); only a sentence for people is shown.
+      toast.error(typeof message === 'string' && /[\u4e00-\u9fff]/.test(message) ? message : '提交失败');
+    }
+  });
+
+  return { step, title, orders, selected, form, total, allSelected, isSelected, toggle, toggleAll, next, previous, setType, setTarget, submit, body };
+}
