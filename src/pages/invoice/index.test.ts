@@ -135,9 +135,9 @@ describe('invoice list page', () => {
   });
 
   it.each([
-    ['an empty link', { download_url: '' }, async () => undefined, '下载链接不存在'],
-    ['a 404', {}, async () => ({ filePath: '', statusCode: 404 }), '下载失败，状态码：404'],
-    ['no status', {}, async () => ({ filePath: '' }), '下载失败，状态码：unknown'],
+    ['an empty link', { download_url: '' }, async (): Promise<undefined> => undefined, '下载链接不存在'],
+    ['a 404', {}, async (): Promise<unknown> => ({ filePath: '', statusCode: 404 }), '下载失败，状态码：404'],
+    ['no status', {}, async (): Promise<unknown> => ({ filePath: '' }), '下载失败，状态码：unknown'],
     ['a rejected download', {}, async (): Promise<never> => Promise.reject(new Error('download failed with status 403')), '下载失败，状态码：403'],
   ])('tells the driver about %s', async (_label, fields, download, text) => {
     backend({ 1: [invoice(fields)] });
