@@ -55,12 +55,17 @@ describe('city partner summary and income', () => {
   });
 
   it('lists income records with the service-fee rows missing order figures', async () => {
-    const res = await t.get<{ data: Record<string, unknown>[]; total: number }>('/mobile/user/cityPartnerProfitList', { query: { page: '1' }, token: t.tokenFor(PARTNER) });
-    expect(res.body.data.total).toBe(36);
-    const service = res.body.data.data.find((r) => r.order_type === 3);
-    expect(service).toMatchObject({ order_type_text: '服务费', order_amount: '', ratio: '' });
-    const natural = res.body.data.data.find((r) => r.order_type === 1);
-    expect(natural).toMatchObject({ order_type_text: '自然流', ratio: '3', area_text: expect.stringContaining('北京市') });
+    const token = t.tokenFor(PARTNER);
+    const seen: Record<string, unknown>[] = [];
+    let total = 0;
+    for (let page = 1; page <= 6; page++) {
+      const res = await t.get<{ data: Record<string, unknown>[]; total: number }>('/mobile/user/cityPartnerProfitList', { query: { page: String(page) }, token });
+      seen.push(...res.body.data.data);
+      total = res.body.data.total;
+    }
+    expect(total).toBeGreaterThan(100);
+    expect(seen.find((r) => r.order_type === 3)).toMatchObject({ order_type_text: '服务费', order_amount: '', ratio: '' });
+    expect(seen.find((r) => r.order_type === 1)).toMatchObject({ order_type_text: '自然流', ratio: '10', area_text: expect.stringContaining('北京市') });
   });
 
   it('credits the partner of the station’s district when a charge there settles, once', () => {
@@ -78,11 +83,11 @@ describe('city partner summary and income', () => {
     );
     const charge: SettledCharge = { orderId, orderNo: 'T1', userId: driver.id, energyWh: 1, amountFen: 4_000, priceFen: 3_400, couponId: null };
     const before = user(PARTNER).commission_fen;
-    // The driver was brought in by a live promoter: promotion flow, 1.5 %.
+    // The driver was brought in by a live promoter: promotion flow, 5 %.
     const run = () => t.ctx.db.transaction(() => creditPartnerShare(t.ctx, charge, () => true))();
     run();
     run();
-    expect(user(PARTNER).commission_fen - before).toBe(51);
+    expect(user(PARTNER).commission_fen - before).toBe(170);
   });
 });
 

@@ -7,7 +7,7 @@ import { fields } from '../lib/input';
 import { yuanField } from '../lib/money';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userById, userByMobile, type UserRow } from '../lib/users';
-import { dayRange, pageEnvelope, PAGE_SIZE, percentText, rangedPage, yuanText } from '../referral/common';
+import { dayRange, pageEnvelope, PAGE_SIZE, percentText, rangedPage, shareOf, yuanText } from '../referral/common';
 import { areaText, assignArea, creditPartnerShare, orderTypeText, PARTNER_ORDER_TYPES, recordIncome } from '../referral/partners';
 import { voucherOwnedBy, VOUCHER_PATH } from '../referral/vouchers';
 import { isLivePromoter } from './promoter';
@@ -180,30 +180,43 @@ function seedDemoPartner(ctx: AppContext): void {
     .all() as { name: string; district: string }[];
   const codeOf: Record<string, string> = { 东城区: '110101', 西城区: '110102', 朝阳区: '110105' };
   const payers = ['13800000001', '13900000021', '13900000022', '13700001234', '13600005678'];
-  const totalFen = partner.total_commission_fen;
-  let left = totalFen;
-  const records = 36;
-  for (let i = 0; i < records && left > 0; i++) {
-    const kind = i % 6 === 5 ? PARTNER_ORDER_TYPES.service : i % 3 === 0 ? PARTNER_ORDER_TYPES.promote : PARTNER_ORDER_TYPES.natural;
-    const station = stations[i % Math.max(1, stations.length)];
-    const districtCode = station ? codeOf[station.district] : districts[i % districts.length];
-    const last = i === records - 1;
-    // Spread the seeded total over the records; the last one takes what is left so the sum is exact.
-    const profitFen = last ? left : Math.min(left, Math.floor(totalFen / records) + ((i * 731) % 2_000) - 1_000);
-    const orderFen = kind === PARTNER_ORDER_TYPES.service ? 99_900 : Math.max(profitFen, Math.floor((profitFen * 10_000) / kind.bp));
+  const span = 58 * DAY_MS;
+  let left = partner.total_commission_fen;
+  type Seeded = Omit<Parameters<typeof recordIncome>[1], 'at'>;
+  const services: Seeded[] = [];
+  const charges: Seeded[] = [];
+  const base = { partnerId: partner.id, userId: null, orderId: null, purchaseId: null };
+  // Most of a partner's income is the service fee of yearly promoter terms sold in its districts...
+  for (let i = 0; i < 40 && left > 100_000; i++) {
+    const kind = PARTNER_ORDER_TYPES.service;
+    const profitFen = shareOf(99_900, kind.bp);
     left -= profitFen;
-    recordIncome(
-      ctx,
-      {
-        partnerId: partner.id, orderType: kind.type, userId: null, mobile: payers[i % payers.length], orderId: null,
-        purchaseId: null, orderNo: `DEMO-P${String(i + 1).padStart(4, '0')}`, orderFen, ratioBp: kind.bp, profitFen,
-        stationName: kind === PARTNER_ORDER_TYPES.service ? '' : station?.name ?? '', districtCode,
-        at: now - Math.floor((i * 58 * DAY_MS) / records) - (i % 5) * 3_600_000 - 600_000,
-      },
-      false,
-    );
+    services.push({ ...base, orderType: kind.type, mobile: payers[i % payers.length], orderNo: `DEMO-T${String(i + 1).padStart(4, '0')}`,
+      orderFen: 99_900, ratioBp: kind.bp, profitFen, stationName: '', districtCode: districts[i % districts.length] });
   }
-  if (withdrawnFen + partner.commission_fen !== totalFen) ctx.log.warn('demo city partner totals do not add up');
+  // ...the rest its share of ordinary charges at the stations there; the last one takes the remainder so the sum is exact.
+  for (let i = 0; left > 0; i++) {
+    const kind = i % 3 === 0 ? PARTNER_ORDER_TYPES.promote : PARTNER_ORDER_TYPES.natural;
+    const station = stations[i % Math.max(1, stations.length)];
+    const orderFen = 3_000 + ((i * 4_373) % 12_000);
+    const profitFen = Math.min(left, shareOf(orderFen, kind.bp));
+    left -= profitFen;
+    charges.push({ ...base, orderType: kind.type, mobile: payers[i % payers.length], orderNo: `DEMO-C${String(i + 1).padStart(5, '0')}`,
+      orderFen: profitFen === shareOf(orderFen, kind.bp) ? orderFen : Math.ceil((profitFen * 10_000) / kind.bp), ratioBp: kind.bp,
+      profitFen, stationName: station?.name ?? '', districtCode: station ? codeOf[station.district] : districts[i % districts.length] });
+  }
+  // Term sales fall between the charges rather than all on one end of the list.
+  const records: Seeded[] = [];
+  charges.forEach((charge, i) => {
+    records.push(charge);
+    if (i % 4 === 1 && services.length > 0) records.push(services.shift()!);
+  });
+  records.push(...services);
+  records.forEach((r, i) => {
+    // Newest first in the list: spread over the last two months, a few minutes apart at least.
+    recordIncome(ctx, { ...r, at: now - 600_000 - Math.floor(((records.length - 1 - i) * span) / records.length) }, false);
+  });
+  if (withdrawnFen + partner.commission_fen !== partner.total_commission_fen) ctx.log.warn('demo city partner totals do not add up');
 }
 
 export default defineModule({

@@ -9,8 +9,8 @@ import { shareOf } from './common';
 // promoter terms bought with a mailing address there.
 
 export const PARTNER_ORDER_TYPES = {
-  natural: { type: 1, text: '自然流', bp: 300 },
-  promote: { type: 2, text: '推广流', bp: 150 },
+  natural: { type: 1, text: '自然流', bp: 1_000 },
+  promote: { type: 2, text: '推广流', bp: 500 },
   service: { type: 3, text: '服务费', bp: 1_000 },
 } as const;
 
