@@ -9,7 +9,7 @@ let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
 
 function backend(record: Record<string, unknown>) {
-  const state = { record: { id: 1, mobile: '13800000001', nickname: '车主', ...record } };
+  const state: { record: Record<string, unknown> } = { record: { id: 1, mobile: '13800000001', nickname: '车主', ...record } };
   const server = fakeFetch({
     'GET /user/index': () => ({ body: { code: 0, msg: '', data: state.record } }),
     'POST /user/buyVip': { body: { code: 0, msg: '开通成功', data: null } },
