@@ -4,7 +4,7 @@ import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
 import { T0, testApp, type TestApp } from '../testing';
 import user from './user';
-import vip from './vip';
+import vip, { endExpiredMemberships } from './vip';
 
 const [ORDINARY, PROMOTER] = DEFAULT_DEMO_MOBILES;
 
@@ -84,5 +84,15 @@ describe('POST /user/buyVip', () => {
     [1, undefined, '购买类型不正确'],
   ])('refuses level %j, type %j', async (level, type, msg) => {
     expect((await buy(ORDINARY, level, type)).body).toMatchObject({ code: 1, msg });
+  });
+});
+
+describe('membership expiry', () => {
+  it('ends memberships past their expiry and leaves live ones', () => {
+    setUser(PROMOTER, { level: 2, level_expire: T0 - 1000 });
+    setUser(ORDINARY, { level: 1, level_expire: T0 + DAY_MS });
+    expect(endExpiredMemberships(t.ctx)).toBe(1);
+    expect(row(PROMOTER).level).toBe(0);
+    expect(row(ORDINARY).level).toBe(1);
   });
 });

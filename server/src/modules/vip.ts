@@ -83,6 +83,17 @@ export function buyVip(ctx: AppContext, userId: number, level: 1 | 2 | 3, term: 
   })();
 }
 
+/**
+ * Memberships past their expiry end: the level goes back to 0 (the expiry stays, as a record of
+ * when it ended). Discounts already granted stay with the user.
+ */
+export function endExpiredMemberships(ctx: AppContext): number {
+  return ctx.db.prepare('UPDATE users SET level = 0 WHERE level > 0 AND level_expire IS NOT NULL AND level_expire <= ?').run(ctx.now())
+    .changes;
+}
+
+const EXPIRY_SWEEP_MS = 60_000;
+
 export default defineModule({
   name: 'vip',
   migrations: [
@@ -107,6 +118,11 @@ export default defineModule({
     },
   ],
   routes(app, ctx) {
+    endExpiredMemberships(ctx);
+    const sweep = setInterval(() => endExpiredMemberships(ctx), EXPIRY_SWEEP_MS);
+    sweep.unref();
+    ctx.onClose(() => clearInterval(sweep));
+
     app.post('/user/buyVip', { preHandler: ctx.requireUser }, async (request) => {
       const user = ctx.userOf(request);
       const { level, type } = ctx.input(buyBody, request.body);

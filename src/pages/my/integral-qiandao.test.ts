@@ -142,6 +142,18 @@ describe('sign-in page', () => {
     expect(fake.state.videoShows).toHaveLength(0);
   });
 
+  it('should say so when the phone cannot open WeChat', async () => {
+    onPlatform('android');
+    backend(2, 6);
+    fake.platform.opener.openURL = async () => false;
+    await openPage();
+    slotButtons()[0].click();
+    await settle();
+    defaultBox()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await settle();
+    expect(fake.toasts()).toContain('打开微信失败，请确认已安装微信');
+  });
+
   it.each([
     [true, true],
     ['true', false],

@@ -125,7 +125,9 @@ export function useQiandao() {
       } catch {
         return;
       }
-      await platform.opener.openURL(miniProgramLink(settings.miniProgramId)).catch(() => false);
+      const opened = await platform.opener.openURL(miniProgramLink(settings.miniProgramId)).catch(() => false);
+      // A phone without the app stays on this page; say why nothing happened.
+      if (!opened) toast.warning('打开微信失败，请确认已安装微信');
       return;
     }
     if (!video) {
