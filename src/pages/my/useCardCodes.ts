@@ -80,8 +80,9 @@ export function useCardCodes() {
       platform.ui.hideLoading();
     }
     if (answer?.code === 0) {
+      // The list's own loading indicator would take the place of the toast, so it loads first.
+      await list.reload();
       toast.success('激活成功');
-      void list.reload();
     }
   }
 
