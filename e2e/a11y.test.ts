@@ -13,6 +13,7 @@ import { chromiumPath, phone, sharedSandbox, type Sandbox } from './helpers';
  * - `open`: taps, in order, that open the box to check (each waits for its element first).
  * - `shows`: shown once the box is open (defaults to `ready`).
  * - `narrow`: names of controls allowed under 44 px wide, with the reason beside the row.
+ * - `curtain`: let the home page's daily curtain open (every other row has seen it today).
  */
 interface Row {
   name: string;
@@ -23,6 +24,7 @@ interface Row {
   open?: string[];
   shows?: string;
   narrow?: RegExp;
+  curtain?: boolean;
 }
 
 const DRIVER = '13800000001';
@@ -34,6 +36,7 @@ const rows: Row[] = [
   { name: 'home asking for the position', route: '/pages/index/index', account: DRIVER, ready: '.van-dialog:visible' },
   { name: 'home, position refused', route: '/pages/index/index', account: DRIVER, ready: '.van-dialog:visible', open: ['.van-dialog:visible .van-dialog__cancel'], shows: '.home .van-empty' },
   { name: 'home list', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card' },
+  { name: 'home daily curtain', route: '/pages/index/index', account: DRIVER, geo: true, curtain: true, ready: '.home-curtain' },
   { name: 'home navigation chooser', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card'], shows: '.van-popup:visible' },
   { name: 'home anomaly sheet', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card__report-button'], shows: '.station-anomaly' },
   { name: 'search', route: '/pages/index/search', account: DRIVER, geo: true, ready: '.page-host:visible input' },
@@ -171,3 +174,10 @@ describe.skipIf(!chromiumPath)('accessibility of every built page and box', () =
     }
   });
 });
+    if (!row.curtain) {
+      await context.addInitScript(() => {
+        const now = new Date();
+        const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+        localStorage.setItem('popupCurtainShown', JSON.stringify(day));
+      });
+    }

@@ -79,7 +79,7 @@ export interface Scanner {
    * The callback may answer a read code with a promise of a refusal text: a scanner that lets the
    * driver type the code keeps the entry open with that text; an empty answer lets it close.
    */
-  mpaasScan(options: ScanOptions, callback: (result: ScanResult) => void | Promise<string | void>): void;
+  mpaasScan(options: ScanOptions, callback: (result: ScanResult) => unknown): void;
 }
 
 /** One order handed to the payment cashier. */

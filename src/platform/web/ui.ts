@@ -25,6 +25,9 @@ const blockTaps = (mask: boolean) => ({
   overlayStyle: { background: 'transparent' },
 });
 
+// The toolkit draws a toast as a dialog; it is a status message, read out without taking focus.
+const announced = { role: 'status', 'aria-live': 'polite' } as const;
+
 export function createWebToastSurface(): ToastSurface {
   let loading = false;
   return {
@@ -36,6 +39,7 @@ export function createWebToastSurface(): ToastSurface {
         ...blockTaps(mask),
         duration,
         className: 'platform-toast',
+        ...announced,
       });
     },
     hideToast() {
@@ -43,7 +47,7 @@ export function createWebToastSurface(): ToastSurface {
     },
     showLoading({ title = '', mask = false } = {}) {
       loading = true;
-      showLoadingToast({ message: title, ...blockTaps(mask), duration: 0, className: 'platform-loading' });
+      showLoadingToast({ message: title, ...blockTaps(mask), duration: 0, className: 'platform-loading', ...announced });
     },
     hideLoading() {
       // Closing must not take away a toast that replaced the indicator in the meantime.
