@@ -68,6 +68,8 @@ export interface PhoneOptions {
   geo?: { latitude: number; longitude: number } | null;
   /** Signed in with this token before the first page loads. */
   token?: string;
+  /** A phone that starts the app for the first time: the consent dialog has not been accepted. */
+  firstLaunch?: boolean;
 }
 
 /** A phone-sized page (375×812, touch, zh-CN) whose page errors fail the test. */
@@ -88,6 +90,8 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
       if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', value);
     }, token);
   }
+  // Journeys start past the first-launch consent unless they are about it.
+  if (!options.firstLaunch) await context.addInitScript(() => window.localStorage.setItem('consentAccepted', 'true'));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

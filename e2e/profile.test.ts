@@ -64,6 +64,8 @@ describe.skipIf(!chromiumPath)('profile, vehicle and car friends at phone size',
     await page.reload();
     await page.locator('.station-card, .van-empty').first().waitFor();
     expect(await page.locator('.station-vehicle').count()).toBe(0);
+    await page.goto(`${shared.sandbox.url}/#/pages/my/index`);
+    await route(page, 'pages/my/index').getByText('粤B12345').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

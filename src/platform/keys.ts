@@ -1,6 +1,8 @@
 // Every key the client keeps in the key-value store or the secure store.
 export const StorageKeys = {
   token: 'token',
+  /** Set once the service agreement and privacy policy were accepted at first launch. */
+  consentAccepted: 'consentAccepted',
   userCode: 'user_code',
   loginMobile: 'login_mobile',
   loginPassword: 'login_password',
