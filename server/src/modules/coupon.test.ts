@@ -31,7 +31,7 @@ describe('grantCoupon', () => {
       token: d.token,
     });
     expect(res.body.data.data).toEqual([
-      expect.objectContaining({ id: a.id, amount: 10, desc: '积分兑换券，充电满50元可用', use_time: '' }),
+      expect.objectContaining({ id: a.id, amount: 10, desc: '积分兑换券，充电满50元可用（有效期至2026-03-08）', use_time: '' }),
     ]);
     expect(res.body.data.next_page_url).toBeNull();
   });

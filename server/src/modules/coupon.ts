@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineModule } from '../context';
 import { bestCoupon, COUPON_MIGRATIONS, grantCoupon, useCoupon, type CouponRow } from '../lib/coupons';
 import { fenToYuan } from '../lib/money';
-import { formatDateTime } from '../lib/time';
+import { formatDate, formatDateTime } from '../lib/time';
 
 const PAGE_SIZE = 10;
 
@@ -50,7 +50,7 @@ export default defineModule({
           name: r.name,
           amount: fenToYuan(r.amount_fen),
           threshold: fenToYuan(r.threshold_fen),
-          desc: r.description,
+          desc: r.status === 0 && r.expires_at !== null ? `${r.description}（${r.expires_at <= ctx.now() ? '已过期' : `有效期至${formatDate(r.expires_at)}`}）` : r.description,
           status: r.status,
           time: formatDateTime(r.created_at),
           expire_time: formatDateTime(r.expires_at),
