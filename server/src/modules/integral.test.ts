@@ -6,6 +6,8 @@ import { testApp, type TestApp } from '../testing';
 import ad from './ad';
 import coupon from './coupon';
 import integral from './integral';
+import order from './order';
+import station from './station';
 
 const [ORDINARY, PROMOTER] = DEFAULT_DEMO_MOBILES;
 
@@ -138,5 +140,30 @@ describe('points for charging', () => {
     settle(wh);
     expect(points(ORDINARY)).toBe(120 + earned);
     expect(logSum(ORDINARY)).toBe(120 + earned);
+  });
+});
+
+describe('points for a real charge', () => {
+  it('books one point per whole kWh when the sandbox settles a charge', async () => {
+    const app = await testApp({ modules: [station, order, coupon, integral, ad] });
+    try {
+      const token = app.tokenFor(ORDINARY);
+      const { qr_code } = app.ctx.db.prepare('SELECT qr_code FROM connectors ORDER BY id LIMIT 1').get() as { qr_code: string };
+      const scanned = await app.post('/mobile/order/scan', { qrCode: qr_code }, { token });
+      expect((await app.post('/mobile/order/confirm', { ...(scanned.body.data as object), price: 30 }, { token })).body.code).toBe(0);
+      app.clock.advance(3 * 3_600_000);
+      await app.get('/mobile/order/list', { query: { status: '2' }, token });
+      app.clock.advance(2 * 60_000);
+      await app.get('/mobile/order/list', { query: { status: '2' }, token });
+      const settled = app.ctx.db.prepare('SELECT id, energy_wh, status FROM charge_orders').get() as { id: number; energy_wh: number; status: number };
+      expect(settled.status).toBe(2);
+      const earned = Math.floor(settled.energy_wh / 1000);
+      expect(earned).toBeGreaterThan(0);
+      expect(userByMobile(app.ctx.db, ORDINARY)!.integral).toBe(120 + earned);
+      const log = app.ctx.db.prepare("SELECT amount, ref_id FROM integral_log WHERE ref_type = 'charge_order'").all();
+      expect(log).toEqual([{ amount: earned, ref_id: String(settled.id) }]);
+    } finally {
+      await app.close();
+    }
   });
 });
