@@ -83,6 +83,16 @@ const rows: Row[] = [
   // Ten keys to a row leave 37.5 px a key at 375 px; each key's whole slot is its hit area.
   { name: 'vehicle, plate keyboard', route: '/pages/my/car', account: PROMOTER, ready: '.car-page__plate-row', open: ['.car-page__plate-row'], shows: '.plate-keyboard__key', narrow: /^(.|切换到字母|切换到省份|删除)$/ },
   { name: 'car friends', route: '/pages/my/sub', account: PROMOTER, ready: '.sub-page__row' },
+  { name: 'My page', route: '/pages/my/index', account: DRIVER, ready: '.my-grid__entry' },
+  { name: 'My page, promoter', route: '/pages/my/index', account: PROMOTER, ready: '.my-grid__entry' },
+  { name: 'My page, city partner with the plate reminder', route: '/pages/my/index', account: PARTNER, ready: '.my-grid__entry', shows: '.van-dialog:visible' },
+  { name: 'wallet', route: '/pages/wallet/index', account: DRIVER, ready: '.wallet__balance' },
+  { name: 'wallet, amounts box', route: '/pages/wallet/index', account: DRIVER, ready: '.wallet__balance', open: ['.wallet__action'], shows: '.message-box--chongMessage .wallet__amount' },
+  { name: 'pay desk', route: '/pages/wallet/index', account: DRIVER, ready: '.wallet__balance', open: ['.wallet__action', '.wallet__amount'], shows: '.cashier__foot button' },
+  { name: 'pay desk, paid', route: '/pages/wallet/index', account: DRIVER, ready: '.wallet__balance', open: ['.wallet__action', '.wallet__amount', '.cashier__foot button'], shows: '.cashier[aria-label="支付成功"] button' },
+  { name: 'pay desk, ad page', route: '/pages/wallet/index', account: DRIVER, ready: '.wallet__balance', open: ['.wallet__action', '.wallet__amount', '.cashier__foot button', '.cashier[aria-label="支付成功"] button'], shows: '.cashier__skip' },
+  { name: 'home notice', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.home-promotions__notice', open: ['.home-promotions__notice'], shows: '.van-dialog:visible' },
+  { name: 'home invitation poster', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.home-promotions__entry'], shows: '.share-poster__picture' },
   { name: 'unknown address', route: '/pages/nowhere/at-all', account: null, ready: '.not-found' },
 ];
 
