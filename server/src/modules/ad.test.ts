@@ -132,3 +132,9 @@ describe('sandbox video service', () => {
     expect(points(PROMOTER)).toBe(865);
   });
 });
+
+describe('sandbox video service input', () => {
+  it.each([undefined, '', 'abc', -1])('refuses to start a playback for user %j', async (userId) => {
+    expect((await t.post('/sandbox/rewarded-video/start', { adpid: 'x', userId })).body.code).not.toBe(0);
+  });
+});

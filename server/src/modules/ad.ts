@@ -39,10 +39,13 @@ export interface RewardCallback {
   sign: string;
 }
 
+// A user id as the app or the service writes it: digits, as text or a number.
+const userIdField = () => z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(/^\d{1,15}$/, '用户不存在'));
+
 const callbackFields = z.object({
   trans_id: z.string().min(1).max(128),
   adpid: z.string().max(128).default(''),
-  user_id: z.coerce.string().min(1).max(32),
+  user_id: userIdField(),
   extra: z.string().max(512).default(''),
   sign: z.string().regex(/^[0-9a-f]{64}$/, '签名无效'),
 });
@@ -103,7 +106,7 @@ interface Playback {
 
 const startBody = z.object({
   adpid: z.string().max(128).default(''),
-  userId: z.coerce.string().min(1).max(32).describe('用户'),
+  userId: userIdField().describe('用户'),
   extra: z.string().max(512).default(''),
 });
 const endBody = z.object({ session: z.string().regex(/^[0-9a-f]{32}$/, '播放记录不存在') });
