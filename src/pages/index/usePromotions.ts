@@ -64,6 +64,7 @@ export function usePromotions() {
   const adIndex = ref(0);
   const notices = shallowRef<string[]>([]);
   const noticeIndex = ref(0);
+  const noticesLoaded = ref(false);
   const curtain = shallowRef<PopupItem | null>(null);
   const curtainOpen = ref(false);
   const posterRequests = ref(0);
@@ -106,6 +107,8 @@ export function usePromotions() {
       turnNotices();
     } catch {
       // notices are a nicety; the page works without them
+    } finally {
+      noticesLoaded.value = true;
     }
   }
 
@@ -182,6 +185,7 @@ export function usePromotions() {
     adIndex,
     notices,
     noticeIndex,
+    noticesLoaded,
     curtain,
     curtainOpen,
     posterRequests,
