@@ -85,13 +85,14 @@ describe('app root against the sandbox', () => {
     expect(user.userinfo.is_promoter).toBeGreaterThan(0);
   });
 
-  it('should answer an unbuilt operation with a refusal that the pipeline shows', async () => {
+  it('should show a refusal of the sandbox as the toast of the pipeline', async () => {
     const { ready } = start();
     await ready;
-    const answer = await api.invoice.detail({ id: 1 });
-    expect(answer).toMatchObject({ code: 1, msg: '功能暂未开放' });
+    const answer = await api.order.scan({ qrCode: 'not-a-connector' });
+    expect(answer?.code).not.toBe(0);
+    expect(answer?.msg).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 350));
-    expect(fake.toasts()).toContain('功能暂未开放');
+    expect(fake.toasts()).toContain(answer!.msg);
   });
 
   it('should send a POST without arguments as JSON with no body, which the sandbox reads as no arguments', async () => {

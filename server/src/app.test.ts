@@ -223,6 +223,7 @@ describe('database file', () => {
 
     const first = await open(base);
     const migrationsBefore = first.ctx.db.prepare('SELECT id FROM migrations ORDER BY id').all();
+    const usersBefore = first.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get();
     await first.close();
 
     let seeds = 0;
@@ -236,7 +237,7 @@ describe('database file', () => {
     });
     for (let i = 0; i < 2; i++) {
       const app = await open([...base, later]);
-      expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
+      expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(usersBefore);
       expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM later_things').get()).toEqual({ n: 1 });
       expect(app.ctx.db.prepare("SELECT id FROM migrations WHERE id NOT LIKE 'later%' AND id != 'seed:later' ORDER BY id").all()).toEqual(
         migrationsBefore,
