@@ -10,7 +10,7 @@ import { useConfigStore } from '../store/config';
 import { useUserStore } from '../store/user';
 import { teardownPages, fakeFetch, flush, installPipeline, later, setupFakes, signIn, type FakeRoute, type SentRequest } from '../test/helpers';
 import Tabbar from './Tabbar.vue';
-import { SCAN_OPTIONS } from './tabbar/useScanFlow';
+import { SCAN_OPTIONS, connectorText } from './tabbar/useScanFlow';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -196,6 +196,26 @@ describe('scan to charge', () => {
   });
 
   it('should offer the amounts with the station and balance, and keep the box open until one is chosen', async () => {
+  it.each([
+    ['pile and connector', { pileCode: '10000101', connectorId: '1000010101' }, '桩编号 10000101 · 枪号 1000010101'],
+    ['only the pile', { pileCode: 'P-3', connectorId: '' }, '桩编号 P-3'],
+    ['numbers and blanks', { pileCode: 12, connectorId: '  ' }, '桩编号 12'],
+    ['neither', { pileCode: null }, ''],
+  ])('should name the connector from %s', (_name, scan, expected) => {
+    expect(connectorText(scan)).toBe(expected);
+  });
+
+  it('should hand the refusal back to the scanner, so a typed code is mended where it was typed', async () => {
+    backend({ 'POST /order/scan': { body: { code: 1, msg: '充电桩编号有误，请核对后重新输入', data: null } } });
+    signIn();
+    const answers: unknown[] = [];
+    fake.platform.scanner.mpaasScan = (_options, callback) => answers.push(callback({ resp_code: 1000, resp_result: '12345679' }));
+    await mountBar('pages/index/index', 0);
+    await click(item('扫码').element);
+    await expect(answers[0]).resolves.toBe('充电桩编号有误，请核对后重新输入');
+    expect(boxVisible(amountBox())).toBe(false);
+  });
+
     const server = backend();
     signIn({ money: '88.5' });
     useConfigStore().setConfig({ chargeConfig: [50, 100] });
@@ -208,6 +228,8 @@ describe('scan to charge', () => {
     expect(dialogOf(box)!.textContent).toContain('选择充电金额');
     expect(box!.textContent).toContain('望京充电站');
     expect(box!.textContent).toContain('当前余额: ¥88.5');
+    // Which connector the scan found, so the driver can check it against the pile in front of them.
+    expect(box!.querySelector('.amount-box__connector')?.textContent).toBe('枪号 C-7');
     expect(tiles().map((t) => t.textContent)).toEqual([' ¥50', ' ¥100']);
     expect(confirmButton(box)!.textContent).toBe('开始充电');
     await click(confirmButton(box));

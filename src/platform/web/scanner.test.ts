@@ -72,6 +72,51 @@ describe('browser scanner', () => {
     expect(view()).toBeNull();
   });
 
+  it('should keep a refused typed code on screen with the refusal, and close once a code is accepted', async () => {
+    setCamera(undefined);
+    const answers = ['充电桩编号有误，请核对后重新输入', ''];
+    const seen: ScanResult[] = [];
+    createWebScanner().mpaasScan(options, (result) => {
+      seen.push(result);
+      return Promise.resolve(answers.shift());
+    });
+    await settle();
+    const input = part('input') as HTMLInputElement;
+    expect(input.inputMode).toBe('numeric');
+    expect(input.maxLength).toBe(8);
+    expect(document.querySelector(`label[for="${input.id}"]`)?.textContent).toBe('充电桩编号');
+    await typeCode('12345679');
+    await settle();
+    expect(view()).not.toBeNull();
+    expect(part('refusal').textContent).toBe('充电桩编号有误，请核对后重新输入');
+    expect(input.value).toBe('12345679');
+    expect(input.getAttribute('aria-describedby')).toBe(part('refusal').id);
+    await typeCode('12345678');
+    await settle();
+    expect(view()).toBeNull();
+    expect(seen.map((r) => r.resp_result)).toEqual(['12345679', '12345678']);
+  });
+
+  it('should offer the torch only where the camera track has one, and switch it', async () => {
+    const applyConstraints = vi.fn(() => Promise.resolve());
+    const track = { stop: vi.fn(), getCapabilities: () => ({ torch: true }), applyConstraints };
+    const withTorch = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    setCamera(() => Promise.resolve(withTorch));
+    scan();
+    await settle();
+    expect(part('torch').hidden).toBe(false);
+    part('torch').click();
+    await settle();
+    expect(applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+    expect(part('torch').getAttribute('aria-pressed')).toBe('true');
+    part('close').click();
+
+    setCamera(() => Promise.resolve(fakeStream().stream));
+    scan();
+    await settle();
+    expect(part('torch').hidden).toBe(true);
+  });
+
   it('should read a QR code from the rear camera and let the camera go', async () => {
     const { stream, tracks } = fakeStream();
     setCamera(() => Promise.resolve(stream));
