@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { navigateTo, onShow } from '../../container';
+import { navigateTo, onHide, onShow } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import { settings } from '../../config';
 import api from '../../model';
@@ -117,6 +117,9 @@ export function useVip() {
     await updateUserinfo();
     selected.value = own.value >= 1 && isLevel(own.value) ? own.value : 1;
   });
+
+  // The box belongs to this page: it does not stay in front of the agreement or another page.
+  onHide(() => buyBox.close());
 
   function select(next: VipLevel) {
     selected.value = next;

@@ -135,5 +135,7 @@ describe('VIP page', () => {
     expect(top.route).toBe('pages/index/webview');
     expect(top.options.src).toBe('/docs/vip-agreement.html');
     expect(check.getAttribute('aria-checked')).toBe('false');
+    // Not left in front of the agreement.
+    expect(boxShown()).toBe(false);
   });
 });
