@@ -83,6 +83,21 @@ const rows: Row[] = [
   // Ten keys to a row leave 37.5 px a key at 375 px; each key's whole slot is its hit area.
   { name: 'vehicle, plate keyboard', route: '/pages/my/car', account: PROMOTER, ready: '.car-page__plate-row', open: ['.car-page__plate-row'], shows: '.plate-keyboard__key', narrow: /^(.|切换到字母|切换到省份|删除)$/ },
   { name: 'car friends', route: '/pages/my/sub', account: PROMOTER, ready: '.sub-page__row' },
+  { name: 'promoter offer', route: '/pages/share/buy', account: DRIVER, ready: '.share-buy__button' },
+  { name: 'promoter offer, renewal', route: '/pages/share/buy', account: PROMOTER, ready: '.share-buy__chip' },
+  { name: 'promoter purchase form', route: '/pages/share/submit?type=month', account: DRIVER, ready: '.share-submit__area' },
+  { name: 'promoter purchase, area picker', route: '/pages/share/submit?type=month', account: DRIVER, ready: '.share-submit__area', open: ['.share-submit__area'], shows: '.van-cascader__option' },
+  { name: 'promoter purchase box', route: '/pages/share/submit?type=year', account: PROMOTER, ready: '.share-submit__button', open: ['.share-submit__button'], shows: '.message-box--buy-message-box' },
+  { name: 'referral centre', route: '/pages/share/index', account: DRIVER, ready: '.share-centre__copy' },
+  { name: 'referral centre, poster', route: '/pages/share/index', account: DRIVER, ready: '.share-centre__copy', open: ['.share-centre__foot button'], shows: '.share-poster__picture' },
+  { name: 'promoter earnings', route: '/pages/share/mingxi', account: PROMOTER, ready: '.share-record' },
+  { name: 'promoter earnings, calendar', route: '/pages/share/mingxi', account: PROMOTER, ready: '.share-record', open: ['.date-range-bar__pick'], shows: '.date-range-bar__calendar' },
+  { name: 'city partner centre', route: '/pages/share/hehuoren-index', account: PARTNER, ready: '.partner-centre__area' },
+  { name: 'city partner centre, withdrawal alert', route: '/pages/share/hehuoren-index', account: PARTNER, ready: '.partner-centre__area', open: ['.partner-centre__entry'], shows: '.van-dialog:visible' },
+  { name: 'city partner income', route: '/pages/share/hehuoren', account: PARTNER, ready: '.share-record' },
+  { name: 'city partner income, calendar', route: '/pages/share/hehuoren', account: PARTNER, ready: '.share-record', open: ['.date-range-bar__pick'], shows: '.date-range-bar__calendar' },
+  { name: 'city partner withdrawals', route: '/pages/share/hehuoren-log', account: PARTNER, ready: '.share-log__foot button' },
+  { name: 'city partner withdrawal form', route: '/pages/share/hehuoren-ti', account: PARTNER, ready: '.partner-ti__upload' },
   { name: 'My page', route: '/pages/my/index', account: DRIVER, ready: '.my-grid__entry' },
   { name: 'My page, promoter', route: '/pages/my/index', account: PROMOTER, ready: '.my-grid__entry' },
   { name: 'My page, city partner with the plate reminder', route: '/pages/my/index', account: PARTNER, ready: '.my-grid__entry', shows: '.van-dialog:visible' },
@@ -173,6 +188,13 @@ describe.skipIf(!chromiumPath)('accessibility of every built page and box', () =
       geo: row.geo ? { latitude: station.lat, longitude: station.lng } : null,
     });
     if (row.geo) await context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
+    if (!row.curtain) {
+      await context.addInitScript(() => {
+        const now = new Date();
+        const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+        localStorage.setItem('popupCurtainShown', JSON.stringify(day));
+      });
+    }
     try {
       await page.goto(`${shared.sandbox.url}/#${route}`);
       await openRow(page, row);
@@ -184,10 +206,3 @@ describe.skipIf(!chromiumPath)('accessibility of every built page and box', () =
     }
   });
 });
-    if (!row.curtain) {
-      await context.addInitScript(() => {
-        const now = new Date();
-        const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-        localStorage.setItem('popupCurtainShown', JSON.stringify(day));
-      });
-    }

@@ -9,6 +9,7 @@ import type { FakePlatform } from '../platform/fake';
 import { useConfigStore } from '../store/config';
 import { useUserStore } from '../store/user';
 import { teardownPages, fakeFetch, flush, installPipeline, later, setupFakes, signIn, type FakeRoute, type SentRequest } from '../test/helpers';
+import { network } from '../request/network';
 import Tabbar from './Tabbar.vue';
 import { SCAN_OPTIONS, connectorText } from './tabbar/useScanFlow';
 
@@ -329,8 +330,13 @@ describe('scan to charge', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/order/index']);
   });
 
-  it('should end in the cancelled toast when the start call itself fails, and start nothing', async () => {
-    backend({ 'POST /order/confirm': { status: 500, text: '' } });
+  const running = { body: { code: 0, msg: '', data: { data: [{ id: 7, status: 1 }], next_page_url: null } } };
+  it.each([
+    ['no running order read back', { status: 500, text: '' }, undefined, ['充电未启动，请重新扫码'], 'pages/index/index'],
+    ['the charge found running', { fail: 'connection reset' }, running, ['正在启动...'], 'pages/order/index'],
+    ['nothing read back either', { status: 502, text: '' }, { status: 502, text: '' }, ['网络异常，未能确认充电是否已启动，请稍后在订单中查看'], 'pages/index/index'],
+  ])('should read the running orders back after a lost start answer (%s), never send it again', async (_case, confirm, list, toasts, landed) => {
+    const server = backend({ 'POST /order/confirm': confirm, ...(list ? { 'GET /order/list': list } : {}) });
     signIn({ money: 500 });
     fake.state.scanResult = { resp_code: 1000, resp_result: 'pile-1' };
     await mountBar('pages/index/index', 0);
@@ -338,9 +344,29 @@ describe('scan to charge', () => {
     await click(tiles()[0]);
     await click(confirmButton(amountBox()));
     await later(0);
-    expect(fake.toasts()).toEqual(['已取消充电']);
+    expect(fake.toasts().filter((t) => t !== '网络较弱，访问超时，请稍后重试')).toEqual(toasts);
     expect(fake.loadingShown()).toBe(false);
+    expect(server.sent.filter((r) => r.url.pathname.endsWith('/order/confirm'))).toHaveLength(1);
+    expect(server.sent.filter((r) => r.url.pathname.endsWith('/order/list'))[0]?.url.searchParams.get('status')).toBe('1');
     await later(2000);
-    expect(route()).toBe('pages/index/index');
+    expect(route()).toBe(landed);
+  });
+
+  it('should send no start without a network', async () => {
+    const server = backend();
+    signIn({ money: 500 });
+    fake.state.scanResult = { resp_code: 1000, resp_result: 'pile-1' };
+    await mountBar('pages/index/index', 0);
+    await click(item('扫码').element);
+    await click(tiles()[0]);
+    network.set(true);
+    try {
+      await click(confirmButton(amountBox()));
+      await later(0);
+      expect(fake.toasts()).toEqual(['网络不可用，请恢复网络后再开始充电']);
+      expect(server.sent.filter((r) => r.url.pathname.endsWith('/order/confirm'))).toHaveLength(0);
+    } finally {
+      network.set(false);
+    }
   });
 });

@@ -190,6 +190,13 @@ function seedDemoProfits(ctx: AppContext): void {
   const mobile = ctx.demoAccounts.find((a) => a.role === 'promoter')?.mobile;
   const promoter = ctx.sandbox && mobile ? userByMobile(ctx.db, mobile) : undefined;
   if (!promoter) return;
+  // It bought its term before, so its mailing address is on file and a renewal asks for none.
+  ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO promoter_mailing (user_id, name, province, city, district, province_code, city_code, district_code, address, created_at)
+       VALUES (?, '王推广', '北京市', '北京市', '朝阳区', '110000', '110100', '110105', '建国路 88 号 SOHO 现代城 1 号楼', ?)`,
+    )
+    .run(promoter.id, ctx.now());
   const friends = ctx.db.prepare('SELECT id FROM users WHERE inviter_id = ? AND deleted_at IS NULL ORDER BY id').all(promoter.id) as { id: number }[];
   if (friends.length === 0) return;
   const stations = ['Voltana·东长安街地下停车场充电站', 'Voltana·国贸中心快充站', 'Voltana·望京SOHO充电站'];

@@ -5,6 +5,7 @@ import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { platform, type ScanOptions, type ScanResult } from '../../platform';
 import { ApiRejection } from '../../request';
+import { moneyAction } from '../../request/moneyAction';
 import { useConfigStore } from '../../store/config';
 import { useUserStore } from '../../store/user';
 import { tapGuard } from '../../utils';
@@ -171,6 +172,18 @@ export function useScanFlow() {
     return undefined;
   }
 
+  // Starting a charge is sent once; after a lost answer the running orders are read back before
+  // another start is sent, so no tap can start two charges.
+  let runningFound = false;
+  const startCharge = moneyAction({
+    send: (body: ReturnType<typeof confirmBody>) => api.order.confirm(body),
+    readBack: async () => {
+      const answer = await api.order.list<{ data?: unknown[] }>({ page: 1, status: 1 });
+      if (answer?.code !== 0) throw new Error('no answer');
+      runningFound = Array.isArray(answer.data?.data) && answer.data.data.length > 0;
+    },
+  });
+
   async function start(scan: ScanAnswer) {
     const price = chosenPrice();
     if (!price) return;
@@ -180,14 +193,32 @@ export function useScanFlow() {
       setTimeout(() => void navigateTo('/pages/wallet/index?jump=1'), 1500);
       return;
     }
+    const body = confirmBody(scan, Number(price));
     platform.ui.showLoading({ title: '处理中...', mask: true });
-    let answer;
+    let outcome;
     try {
-      answer = await api.order.confirm(confirmBody(scan, Number(price)));
+      outcome = await startCharge.run(body);
+      // The read-back found no charge: now that this is known, the tap may start one.
+      if (outcome.status === 'checked' && outcome.known && !runningFound) outcome = await startCharge.run(body);
     } finally {
       platform.ui.hideLoading();
     }
-    if (answer?.code !== 0) return;
+    if (outcome.status === 'offline') {
+      toast.warning('网络不可用，请恢复网络后再开始充电');
+      return;
+    }
+    if (outcome.status === 'lost' || outcome.status === 'checked') {
+      if (!outcome.known) {
+        toast.warning('网络异常，未能确认充电是否已启动，请稍后在订单中查看');
+        return;
+      }
+      if (!runningFound) {
+        toast.warning('充电未启动，请重新扫码');
+        return;
+      }
+    } else if (outcome.status !== 'answered' || outcome.answer?.code !== 0) {
+      return;
+    }
     toast.success({ msg: '正在启动...', position: 'middle' });
     setTimeout(handOff, 2000);
   }
