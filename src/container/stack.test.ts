@@ -37,6 +37,27 @@ describe('page stack', () => {
     wrapper.unmount();
   });
 
+  it('should open "页面不存在" with a way home for an address that names no page, and hide the pages under the top one', async () => {
+    const wrapper = await mountApp();
+    await reLaunch('/pages/index/index');
+    await navigateTo('/pages/nowhere/at-all?x=1');
+    await settle();
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/index/index', options: {} },
+      { route: 'pages/nowhere/at-all', options: { x: '1' } },
+    ]);
+    const missing = wrapper.find('[data-route="pages/nowhere/at-all"]');
+    expect(missing.find('.van-nav-bar__title').text()).toBe('页面不存在');
+    const below = wrapper.find('[data-route="pages/index/index"]').element;
+    expect(below.hasAttribute('inert')).toBe(true);
+    expect(below.getAttribute('aria-hidden')).toBe('true');
+    expect(missing.element.hasAttribute('inert')).toBe(false);
+    await missing.find('.not-found .van-button').trigger('click');
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    wrapper.unmount();
+  });
+
   it('should relaunch at home when the title bar back is tapped on the only page', async () => {
     const wrapper = await mountApp();
     await reLaunch('/pages/my/coupon');

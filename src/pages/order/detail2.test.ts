@@ -1,9 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reLaunch, resetStack } from '../../container';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigateBack, navigateTo, reLaunch, resetStack } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
-import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn } from '../../test/helpers';
-import { settledView, type SettledOrder } from './useSettledOrder';
+import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn } from '../../test/helpers';
+import { SETTLE_POLL_INTERVAL, settledView, type SettledOrder } from './useSettledOrder';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -99,10 +99,54 @@ describe('settled order view', () => {
     expect(settledView(order(fields))).toMatchObject(expected);
   });
 
+  it.each<[string, Partial<SettledOrder>, Record<string, unknown>]>([
+    ['a settled hold', { prepay: 100, price: 16.2 }, { prepay: '100', price: '16.2', returned: '83.8' }],
+    ['the returned amount sent', { prepay: '50', price: '20', refund: '30.00' }, { returned: '30' }],
+    ['no prepaid amount', { prepay: undefined }, { prepay: null, returned: '--' }],
+    ['an unreadable price', { prepay: 100, price: 'abc' }, { price: '--', returned: '--' }],
+    ['a bill awaiting settlement', { is_settle: 0, prepay: 100, price: 0, coupon: { amount: 2 } }, { price: '--', returned: '--', coupon: '--', prepay: '100' }],
+  ])('should trace the prepaid amount with %s', (_name, fields, expected) => {
+    expect(settledView(order(fields))).toMatchObject(expected);
+  });
+
   it('should not copy an empty order number', async () => {
     await openBill({ code: 0, msg: '', data: order({ order_no: '' }) });
     (pageEl().querySelector('.bill__copy') as HTMLElement).click();
     await settle();
     expect(fake.copied).toEqual([]);
+  });
+});
+
+describe('bill awaiting settlement', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('should show "--" for the paid amount and ask again while shown, until it is settled', async () => {
+    const state = { answer: order({ is_settle: 0, prepay: 100, price: 0 }) };
+    const server = fakeFetch({ 'GET /order/detail2': () => ({ body: { code: 0, msg: '', data: state.answer } }) });
+    installPipeline(server.fetch);
+    const asked = () => server.sent.filter((r) => r.url.pathname.endsWith('/order/detail2')).length;
+    wrapper = await mountApp();
+    await reLaunch('/pages/order/index');
+    await navigateTo('/pages/order/detail2?id=12');
+    await settle();
+    expect(pageEl().querySelector('.bill__total')?.textContent).toBe('实付金额:¥--');
+    expect(text()).toContain('待结算');
+    await later(SETTLE_POLL_INTERVAL);
+    expect(asked()).toBe(2);
+    // Hidden under another page it does not ask; shown again it asks at once.
+    await navigateTo('/pages/my/balance');
+    await later(SETTLE_POLL_INTERVAL * 3);
+    expect(asked()).toBe(2);
+    state.answer = order({ is_settle: 1, prepay: 100, price: 16.2 });
+    await navigateBack();
+    await settle();
+    expect(asked()).toBe(3);
+    expect(pageEl().querySelector('.bill__total')?.textContent).toBe('实付金额:¥16.2');
+    expect(pageEl().querySelector('.bill__returned')?.textContent).toBe('退回余额¥83.8');
+    await later(SETTLE_POLL_INTERVAL * 3);
+    expect(asked()).toBe(3);
+    // The loading mask was for the first load only.
+    expect(fake.ui.filter((entry) => entry.kind === 'loading')).toHaveLength(1);
   });
 });
