@@ -6,6 +6,7 @@ import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import * as fontkit from 'fontkit';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
@@ -79,6 +80,61 @@ function firstScreenIcons(): Plugin {
   };
 }
 
+/**
+ * The installable app: its manifest, and a worker that keeps every built file (shell, pages,
+ * pictures) so the app opens without a network once it has been opened. Backend answers are
+ * never kept by the worker; the pages keep what they need themselves. The worker is registered
+ * and updated by src/offline/worker.ts: a new version waits and takes over at the next start.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeManifestIcons: true,
+    manifest: {
+      id: '/',
+      name: 'Voltana',
+      short_name: 'Voltana',
+      description: 'Voltana 电动汽车充电：附近充电站、扫码充电、钱包与会员',
+      lang: 'zh-CN',
+      start_url: '/#/pages/index/index',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#f8f8f8',
+      icons: [
+        { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+      // Not a manifest member browsers read; it names the build for whoever looks at the file.
+      version: '3.0.2',
+    } as Record<string, unknown>,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,gif,webp,woff2}'],
+      globIgnores: ['**/.vite/**'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // Hash routes: every start is a navigation to the page itself.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/mobile\//, /^\/sandbox\//, /^\/docs\//],
+      runtimeCaching: [
+        {
+          // Map tiles seen before stay drawable under the last stations when the network is gone.
+          urlPattern: ({ request, url }) => request.destination === 'image' && url.origin !== self.location.origin,
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'voltana-map-tiles',
+            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   plugins: [
     // Pictures are addressed by their public path (/static/...), as the pages name them.
@@ -86,6 +142,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     firstScreenIcons(),
     iconFontAsFile(),
+    installableApp(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   server: {

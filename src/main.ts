@@ -10,12 +10,21 @@ import { startRoot } from './app/root';
 import { openInitialPage, startHistorySync, startVisibilitySync } from './container/history';
 import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { registerWorker, takeOverWaitingVersion } from './offline/worker';
 
-setPlatform(createWebPlatform());
-const app = createApp(App);
-app.use(createPinia());
-startRoot(app);
-startHistorySync();
-startVisibilitySync();
-void openInitialPage();
-app.mount('#app');
+function start() {
+  setPlatform(createWebPlatform());
+  const app = createApp(App);
+  app.use(createPinia());
+  startRoot(app);
+  startHistorySync();
+  startVisibilitySync();
+  void openInitialPage();
+  app.mount('#app');
+  registerWorker();
+}
+
+// With a new version waiting, the page reloads into it instead of starting the old one.
+void takeOverWaitingVersion().then((reloading) => {
+  if (!reloading) start();
+});

@@ -1,9 +1,10 @@
-import type { App } from 'vue';
+import { watch, type App } from 'vue';
 import { findPage, reLaunch, setNavigationGate, topPage } from '../container';
 import api from '../model';
 import { platform, StorageKeys } from '../platform';
 import { appVersion, apiBase } from '../config';
 import { createApiClient, installApiClient, LOGIN_ROUTE } from '../request';
+import { network } from '../request/network';
 import type { FetchLike } from '../request/http';
 import { useConfigStore } from '../store/config';
 import { updateUserinfo, UpdateUserinfoKey } from '../store/session';
@@ -36,7 +37,16 @@ export function startRoot(app: App, options: RootOptions = {}) {
       topRoute: () => topPage()?.route,
       relaunch: (url) => reLaunch(url),
       fetch: options.fetch,
+      offline: network.isOffline,
     }),
+  );
+
+  // What one driver was shown is not kept for the next one on this phone.
+  watch(
+    () => user.token,
+    (now, before) => {
+      if (before && !now) platform.storage.remove(StorageKeys.stationsCache);
+    },
   );
 
   // Pages that need a user are not opened for a signed-out one: the login page opens instead.
@@ -46,13 +56,24 @@ export function startRoot(app: App, options: RootOptions = {}) {
 
   app.provide(UpdateUserinfoKey, updateUserinfo);
 
-  const ready = Promise.all([
+  let configured = false;
+  const loadConfig = () =>
     api.system
       .getConfig()
       .then((answer) => {
-        if (answer?.code === 0) config.setConfig(answer.data);
+        if (answer?.code !== 0) return;
+        config.setConfig(answer.data);
+        configured = true;
       })
-      .catch(() => undefined),
+      .catch(() => undefined);
+  // An app started without a network asks again once it has one.
+  network.onReturn(() => {
+    if (!configured) void loadConfig();
+    if (user.hasLogin()) void updateUserinfo();
+  });
+
+  const ready = Promise.all([
+    loadConfig(),
     user.hasLogin() ? updateUserinfo() : Promise.resolve(),
   ]).then(() => undefined);
   return { ready };

@@ -11,4 +11,6 @@ export const StorageKeys = {
   popupCurtainShown: 'popupCurtainShown',
   integralSignRemindEnabled: 'integralSignRemindEnabled',
   carPlateRemindState: (userId: number | string) => `carPlateRemindState_${userId}`,
+  /** The last stations found, with their user and time, shown when finding fails offline. */
+  stationsCache: 'stationsCache',
 } as const;

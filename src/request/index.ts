@@ -27,6 +27,8 @@ export interface ApiClientOptions {
   relaunch(url: string): Promise<unknown>;
   fetch?: FetchLike;
   timeout?: number;
+  /** True while the device has no network: calls are then rejected unsent, without a toast. */
+  offline?: () => boolean;
 }
 
 export interface ApiCall {
@@ -41,6 +43,18 @@ export type ApiResult<T = any> = Promise<ApiEnvelope<T> | undefined>;
 export const LOGIN_ROUTE = 'pages/login/index';
 const NETWORK_TOAST = '网络较弱，访问超时，请稍后重试';
 const LOGIN_TOAST = '请登录后访问';
+/** Completion message of a call that was not sent because the device had no network. */
+export const NOT_SENT = 'request:fail offline, not sent';
+
+/** A call that was sent but got no HTTP answer (time-out, dropped connection): its outcome is unknown. */
+export function answerLost(error: unknown): boolean {
+  return error instanceof ApiRejection && error.response.errMsg !== 'request:ok' && error.response.errMsg !== NOT_SENT;
+}
+
+/** A call that never left the device. */
+export function notSent(error: unknown): boolean {
+  return error instanceof ApiRejection && error.response.errMsg === NOT_SENT;
+}
 
 function isEnvelope(body: unknown): body is ApiEnvelope {
   return typeof body === 'object' && body !== null && typeof (body as ApiEnvelope).code === 'number';
@@ -89,8 +103,12 @@ export function createApiClient(options: ApiClientOptions) {
     if (method === 'GET') Object.assign(query, call.data);
     else body = call.data;
 
+    // The app shows a lasting offline notice instead; a toast on every 2-second poll would bury the page.
+    if (options.offline?.()) reject({ status: 0, data: undefined, errMsg: NOT_SENT }, NOT_SENT);
+
     const response = await send({ method, url: options.baseUrl + call.path, headers, query, body, timeout }, fetchImpl);
 
+    if (response.errMsg !== 'request:ok' && options.offline?.()) reject(response, response.errMsg);
     if (response.errMsg !== 'request:ok') {
       ui.showToast({ title: NETWORK_TOAST, icon: 'none', mask: true, duration: 2000 });
       throw new ApiRejection(response, response.errMsg);

@@ -153,3 +153,34 @@ describe('401 reaction', () => {
     await expect(client.get('/c')).resolves.toBeUndefined();
   });
 });
+
+describe('without a network', () => {
+  it.each([
+    // offline before the call: nothing leaves the device, and no toast (the app shows one lasting notice)
+    ['offline before the call', true, { fail: 'Failed to fetch' } as FakeRoute, 0, []],
+    // online, but the backend does not answer in time: the pipeline's own toast stays
+    ['a backend that does not answer', false, { hang: true } as FakeRoute, 1, ['网络较弱，访问超时，请稍后重试']],
+  ])('%s', async (_case, offline, route, sentCount, toasts) => {
+    const { fetch, sent } = fakeFetch({ '*': route });
+    const client = installPipeline(fetch, { offline: () => offline, timeout: 1000 });
+    fake.ui.length = 0;
+    const call = client.get('/order/detail', { id: 1 }).catch((error: unknown) => error);
+    await later(1000);
+    const error = await call;
+    expect(error).toBeInstanceOf(ApiRejection);
+    expect(sent).toHaveLength(sentCount);
+    expect(fake.toasts()).toEqual(toasts);
+  });
+
+  it('should tell a lost answer apart from a call never sent', async () => {
+    const { answerLost, notSent } = await import('./index');
+    let offline = false;
+    const { fetch } = fakeFetch({ '*': { fail: 'Failed to fetch' } });
+    const client = installPipeline(fetch, { offline: () => offline });
+    const lost = await client.get('/x').catch((error: unknown) => error);
+    offline = true;
+    const unsent = await client.get('/x').catch((error: unknown) => error);
+    expect([answerLost(lost), notSent(lost)]).toEqual([true, false]);
+    expect([answerLost(unsent), notSent(unsent)]).toEqual([false, true]);
+  });
+});

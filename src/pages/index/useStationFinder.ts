@@ -18,6 +18,8 @@ import {
 import type { Origin } from '../../components/station/navigation';
 import { useHourlyRefresh } from './useHourlyRefresh';
 import { useLoginGate } from './useLoginGate';
+import { useStationsCache } from './stationsCache';
+import { network } from '../../request/network';
 import { validRecords } from '../../utils/pagedList';
 
 export type DisplayMode = 'list' | 'map';
@@ -65,7 +67,8 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   const zoom = ref(DEFAULT_ZOOM);
 
   const markers = computed(() => buildMarkers(latitude.value, longitude.value, stations.value));
-  const rate = computed(() => config.data.deductionConfig);
+  const cache = useStationsCache({ session: () => user.token, stations, cheapest, rate: () => config.data.deductionConfig });
+  const rate = computed(() => cache.savedRate.value ?? config.data.deductionConfig);
   const signedIn = computed(() => user.token !== '');
   const statusBarHeight = system.statusBarHeight;
   const mapHeight = Math.max(system.windowHeight - system.statusBarHeight - MAP_HEADER_PX, 0);
@@ -95,9 +98,16 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
 
   /** One find; true when its answer was applied. */
   async function find(lat: number | string, lng: number | string): Promise<boolean> {
-    const answer = await api.system.findStation<FindAnswer>({ lat, lng, type: filter.value });
+    let answer;
+    try {
+      answer = await api.system.findStation<FindAnswer>({ lat, lng, type: filter.value });
+    } catch (error) {
+      cache.failed(error);
+      throw error;
+    }
     if (answer?.code !== 0) return false;
     apply(answer.data);
+    cache.found();
     return true;
   }
 
@@ -282,12 +292,20 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
 
   onShow(() => showSequence());
   onHide(() => refresh.cancel());
+  // Back online after a find failed for want of a network: the stations refresh by themselves.
+  const offReturn = network.onReturn(() => {
+    if (!cache.stale.value || !user.hasLogin()) return;
+    if (hasPosition(latitude.value, longitude.value)) void silentRefresh();
+    else void locateAndFind();
+  });
   onUnload(() => {
+    offReturn();
     refresh.cancel();
     clearZoomTimers();
   });
 
   return {
+    stationsAge: cache.age,
     mode,
     latitude,
     longitude,

@@ -1,12 +1,16 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { onHide, onLoad, onShow, onUnload, switchTab } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { platform } from '../../platform';
 import { tapGuard } from '../../utils';
+import { ageText } from '../../utils/age';
+import { moneyAction } from '../../request/moneyAction';
+import { network, OFFLINE_TEXT } from '../../request/network';
 import { asRecord, initialLiveValues, liveValues, ringCentre, sameNumber, type LiveValues } from './orderFields';
 
 export const POLL_INTERVAL = 2000;
+export const STOP_OFFLINE_TEXT = `${OFFLINE_TEXT}，无法结束充电，请恢复网络后重试`;
 export const ENDED_TEXT = '当前订单已结束, 请等待终端结算完成后拔枪, 否则可能会对您的爱车造成损害';
 
 export interface LiveOrder {
@@ -33,14 +37,36 @@ export function useOrderDetail() {
   // The ring is drawn from 0 to 100 whatever the platform reports.
   const ringRate = computed(() => Math.min(100, Math.max(0, values.soc)));
 
-  async function fetch() {
+  /** When the figures shown last came in, and whether the polls since then got no answer. */
+  const answeredAt = ref<number | null>(null);
+  const unanswered = ref(false);
+  const now = ref(Date.now());
+  const offline = computed(() => unanswered.value || network.offline.value);
+  const age = computed(() => (answeredAt.value === null ? '' : ageText(now.value - answeredAt.value, true)));
+
+  // A poll still waiting for a slow backend is not joined by another: the requests never pile up.
+  let polling: Promise<boolean> | null = null;
+  function fetch(): Promise<boolean> {
+    now.value = Date.now();
+    polling ??= poll().finally(() => {
+      polling = null;
+    });
+    return polling;
+  }
+
+  /** True when the backend answered. */
+  async function poll(): Promise<boolean> {
     let answer;
     try {
       answer = await api.order.detail<LiveOrder>({ id });
     } catch {
-      return;
+      unanswered.value = true;
+      return false;
     }
-    if (answer?.code !== 0) return;
+    unanswered.value = false;
+    answeredAt.value = Date.now();
+    now.value = answeredAt.value;
+    if (answer?.code !== 0) return true;
     const order = asRecord(answer.data) as LiveOrder;
     record.value = order;
     if (sameNumber(order.status, 2)) {
@@ -49,9 +75,10 @@ export function useOrderDetail() {
         () => void switchTab('/pages/order/index'),
         () => undefined,
       );
-      return;
+      return true;
     }
     Object.assign(values, liveValues(order, { ...values }));
+    return true;
   }
 
   function stopPolling() {
@@ -69,29 +96,60 @@ export function useOrderDetail() {
     timer = setInterval(() => void fetch(), POLL_INTERVAL);
   });
   onHide(stopPolling);
-  onUnload(stopPolling);
+  // The polls go on while the network is gone; when it is back the page catches up at once.
+  const offReturn = network.onReturn(() => {
+    if (timer !== null) void fetch();
+  });
+  onUnload(() => {
+    stopPolling();
+    offReturn();
+  });
+
+  // A stop whose answer was lost is settled by reading the order, never by sending another stop.
+  const stopAction = moneyAction({
+    send: (orderNo: unknown) => api.order.stop({ orderNo }),
+    readBack: async () => {
+      if (!(await fetch())) throw new Error('no answer');
+    },
+  });
 
   const stop = tapGuard(async () => {
     const orderNo = record.value?.order_no;
     if (orderNo === undefined || orderNo === null || orderNo === '') return;
     platform.ui.showLoading({ title: '处理中...', mask: true });
-    let answer;
+    let outcome;
     try {
-      answer = await api.order.stop({ orderNo });
-    } catch {
-      return;
+      outcome = await stopAction.run(orderNo);
     } finally {
       platform.ui.hideLoading();
     }
-    if (answer?.code === 0) toast.info('已操作停止.');
+    if (outcome.status === 'answered') {
+      if (outcome.answer?.code === 0) toast.info('已操作停止.');
+    } else if (outcome.status === 'offline') {
+      toast.warning(STOP_OFFLINE_TEXT);
+    } else if (outcome.status === 'lost' || outcome.status === 'checked') {
+      // Known: the page shows the order as it is (an ended charge brings its alert); unknown: a later tap reads again.
+      if (!outcome.known) toast.warning('网络异常，未能确认结束结果，请稍后再试');
+      else if (!sameNumber(record.value?.status, 2)) toast.warning('充电仍在进行，请重新结束充电');
+    }
   });
 
   function askStop() {
+    // Nothing is sent without a network, and nothing is kept to be sent later.
+    if (network.isOffline()) {
+      toast.warning(STOP_OFFLINE_TEXT);
+      return;
+    }
+    // After a lost answer the tap reads the order instead of asking to stop again.
+    if (stopAction.unresolved()) {
+      void stop();
+      return;
+    }
     message.confirm({ title: '提示', msg: '确认停止充电吗？' }).then(
       () => stop(),
       () => undefined,
     );
   }
 
-  return { record, values, centre, ringRate, askStop };
+  return { record, values, centre, ringRate, askStop, offline, age };
 }

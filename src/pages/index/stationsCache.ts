@@ -1,0 +1,78 @@
+import { computed, onScopeDispose, ref, type Ref, type ShallowRef } from 'vue';
+import { platform, StorageKeys } from '../../platform';
+import { answerLost, notSent } from '../../request';
+import type { StationItem } from '../../components/station/station';
+import { ageText } from '../../utils/age';
+
+interface Saved {
+  /** Whose they are: a digest of the session, which is known before the user record arrives. */
+  owner: string;
+  at: number;
+  list: StationItem[];
+  min: StationItem | null;
+  rate: unknown;
+}
+
+const forWantOfNetwork = (error: unknown) => answerLost(error) || notSent(error);
+
+/**
+ * The last stations a driver was shown, kept on the phone for that session only (the root drops
+ * them at sign-out). When a find fails for want of a network the page shows them, or keeps what it
+ * shows, with their age, instead of an empty list.
+ */
+/** FNV-1a of the session token: enough to tell sessions apart without keeping the token twice. */
+function digest(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash.toString(36);
+}
+
+export function useStationsCache(options: {
+  session: () => string;
+  stations: ShallowRef<StationItem[]>;
+  cheapest: ShallowRef<StationItem | null>;
+  rate: () => unknown;
+}) {
+  /** When the stations shown were found; null before any. */
+  const foundAt = ref<number | null>(null);
+  /** True from a find that failed for want of a network until one succeeds. */
+  const stale = ref(false);
+  /** The discount rate saved with restored stations, used until the configuration arrives. */
+  const savedRate = ref<unknown>(null) as Ref<unknown>;
+  const now = ref(Date.now());
+  const clock = setInterval(() => {
+    if (stale.value) now.value = Date.now();
+  }, 30_000);
+  onScopeDispose(() => clearInterval(clock));
+
+  const age = computed(() => (stale.value && foundAt.value !== null ? ageText(now.value - foundAt.value) : ''));
+  const owner = () => (options.session() ? digest(options.session()) : '');
+
+  function found() {
+    foundAt.value = Date.now();
+    stale.value = false;
+    savedRate.value = null;
+    if (!owner()) return;
+    const saved: Saved = { owner: owner(), at: foundAt.value, list: options.stations.value, min: options.cheapest.value, rate: options.rate() };
+    platform.storage.set(StorageKeys.stationsCache, saved as unknown as Record<string, unknown>);
+  }
+
+  /** After a failed find: true when it failed for want of a network and the page now shows what it last found. */
+  function failed(error: unknown): boolean {
+    if (!forWantOfNetwork(error)) return false;
+    if (options.stations.value.length === 0) {
+      const saved = platform.storage.get<Saved>(StorageKeys.stationsCache);
+      if (!saved || typeof saved !== 'object' || !owner() || saved.owner !== owner() || !Array.isArray(saved.list)) return false;
+      options.stations.value = saved.list.filter((s) => s !== null && typeof s === 'object');
+      options.cheapest.value = saved.min && typeof saved.min === 'object' ? saved.min : null;
+      foundAt.value = typeof saved.at === 'number' ? saved.at : null;
+      savedRate.value = saved.rate;
+    }
+    if (foundAt.value === null) return false;
+    now.value = Date.now();
+    stale.value = true;
+    return true;
+  }
+
+  return { age, stale, savedRate, found, failed };
+}
