@@ -98,7 +98,7 @@ describe.skipIf(!chromiumPath)('membership and points in a phone browser', () =>
       // The agreement is read without the box in front of it; back on the page the box is asked again.
       await page.locator('.vip-buy__link').click();
       await expect.poll(() => routeOf(page)).toBe('pages/index/webview');
-      expect(await page.locator('.message-box--buy-message-box').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('.message-box--buy-message-box').isVisible()).toBe(false);
       await page.goBack();
       await expect.poll(() => routeOf(page)).toBe('pages/my/vip');
       // Coming back shows the driver's own level again.
