@@ -183,7 +183,10 @@ describe('home promotions', () => {
     popups = [];
     await openHome();
     await tap(byText('.home-promotions__entry', '邀请好友'));
-    await settle();
+    for (let i = 0; i < 3; i += 1) {
+      await vi.dynamicImportSettled();
+      await settle();
+    }
     expect(asked('/user/shareLimit')).toBe(1);
   });
 });

@@ -153,10 +153,10 @@ export function usePromotions() {
   }
 
   const menu = [
-    { label: '邀请好友', icon: 'friends-o', color: '#ff8a3d', run: () => (posterRequests.value += 1) },
-    { label: '积分商城', icon: 'gift-o', color: '#f5b400', run: () => void navigateTo('/pages/my/integral') },
-    { label: '我的钱包', icon: 'balance-o', color: '#00b3ad', run: () => void navigateTo('/pages/wallet/index') },
-    { label: '签到入口', icon: 'calendar-o', color: '#5b8cff', run: () => void navigateTo('/pages/my/integral-qiandao') },
+    { label: '邀请好友', picture: '/static/icon/home/invite.svg', run: () => (posterRequests.value += 1) },
+    { label: '积分商城', picture: '/static/icon/home/mall.svg', run: () => void navigateTo('/pages/my/integral') },
+    { label: '我的钱包', picture: '/static/icon/home/wallet.svg', run: () => void navigateTo('/pages/wallet/index') },
+    { label: '签到入口', picture: '/static/icon/home/qiandao.svg', run: () => void navigateTo('/pages/my/integral-qiandao') },
   ];
 
   function tapMenu(label: string) {

@@ -1,6 +1,8 @@
-import { apiBase, apiOrigin, appVersion } from '../../config';
+import { apiBase, apiOrigin, appVersion, settings } from '../../config';
 import { StorageKeys } from '../keys';
 import type { Cashier, CashierOrder, CashierResult, KeyValueStore } from '../types';
+import { createWebStorage } from './storage';
+import { platformFromUserAgent } from './system';
 
 export type PayChannelName = 'wechat' | 'alipay';
 
@@ -111,4 +113,12 @@ export function createWebCashier(storage: KeyValueStore, platformName: () => str
       return open;
     },
   };
+}
+
+let shared: Cashier | null = null;
+
+/** The app's one pay desk; loaded with this module on the first payment. */
+export function openWebCashier(order: CashierOrder): Promise<CashierResult> {
+  shared ??= createWebCashier(createWebStorage(), () => platformFromUserAgent(navigator.userAgent, settings.desktopPlatform));
+  return shared.open(order);
 }

@@ -1,16 +1,14 @@
 import { settings } from '../../config';
 import type { Platform } from '../types';
 import { createWebCanvas } from './canvas';
-import { createWebCashier } from './cashier';
 import { createWebSecureStore } from './secure';
 import { createWebFiles } from './files';
 import { createWebOpener } from './opener';
 import { createWebPosition } from './position';
 import { createWebScanner } from './scanner';
 import { createWebStorage } from './storage';
-import { createWebSystem, platformFromUserAgent } from './system';
+import { createWebSystem } from './system';
 import { createWebToastSurface } from './ui';
-import { createWebUpgrade } from './upgrade';
 
 export function createWebPlatform(): Platform {
   return {
@@ -20,7 +18,7 @@ export function createWebPlatform(): Platform {
     ui: createWebToastSurface(),
     position: createWebPosition(),
     scanner: createWebScanner(),
-    cashier: createWebCashier(createWebStorage(), () => platformFromUserAgent(navigator.userAgent, settings.desktopPlatform)),
+    cashier: { open: (order) => import('./cashier').then(({ openWebCashier }) => openWebCashier(order)) },
     rewardedVideo: { show: (options) => import('./rewardedVideo').then(({ showRewardedVideo }) => showRewardedVideo(options)) },
     canvas: createWebCanvas(),
     clipboard: {
@@ -30,7 +28,7 @@ export function createWebPlatform(): Platform {
     },
     opener: createWebOpener(),
     files: createWebFiles(),
-    upgrade: createWebUpgrade(),
+    upgrade: { check: () => import('./upgrade').then(({ checkForUpgrade }) => checkForUpgrade()) },
     phone: {
       call(number) {
         window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`;

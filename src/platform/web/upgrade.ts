@@ -68,3 +68,11 @@ export function createWebUpgrade(options: UpgradeOptions = {}): UpgradeChecker {
     },
   };
 }
+
+let shared: UpgradeChecker | null = null;
+
+/** The app's one checker, so a second check in the same visit offers nothing twice. */
+export function checkForUpgrade(): Promise<void> {
+  shared ??= createWebUpgrade();
+  return shared.check();
+}
