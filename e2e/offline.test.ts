@@ -1,0 +1,186 @@
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, phone, sharedSandbox, toastText, type Sandbox } from './helpers';
+
+const ORDINARY = '13800000001';
+const PROMOTER = '13800000002';
+const PARTNER = '13800000003';
+// Where a browser must stand to be at a seeded station in Beijing.
+const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
+
+const shown = (page: Page, selector: string) => page.locator(`.page-host:visible ${selector}`);
+
+/** A phone that has answered the position question already. */
+async function driverPhone(sandbox: Sandbox, mobile: string) {
+  const opened = await phone(shared.browser, { token: sandbox.tokenFor(mobile), geo: BEIJING });
+  await opened.context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
+  return opened;
+}
+
+/** Resolves once the worker has installed everything and controls the page. */
+async function workerReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit is not controlled yet; a start after it is.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Answers the request as the backend did, then drops the answer on its way back: the request went through. */
+async function loseAnswer(route: Route) {
+  await route.fetch();
+  await route.abort('connectionreset');
+}
+
+function countRequests(context: BrowserContext, path: string) {
+  const seen: string[] = [];
+  context.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/mobile${path}`) seen.push(request.url());
+  });
+  return seen;
+}
+
+async function startCharge(sandbox: Sandbox, mobile: string): Promise<number> {
+  const authorization = `Bearer ${sandbox.tokenFor(mobile)}`;
+  const connectors = (await (await fetch(`${sandbox.url}/sandbox/connectors.json`)).json()) as { data: { qrCode: string; busy: boolean }[] };
+  const free = connectors.data.find((c) => !c.busy)!;
+  const scan = await sandbox.app.inject({ method: 'POST', url: '/mobile/order/scan', payload: { qrCode: free.qrCode }, headers: { authorization } });
+  const config = (await sandbox.app.inject({ method: 'GET', url: '/mobile/system/getConfig' })).json().data as { chargeConfig: number[] };
+  const confirm = await sandbox.app.inject({
+    method: 'POST',
+    url: '/mobile/order/confirm',
+    payload: { ...scan.json().data, price: config.chargeConfig[0] },
+    headers: { authorization },
+  });
+  return confirm.json().data.id as number;
+}
+
+// Slow enough that a charge stays running through the test.
+const shared = sharedSandbox({ simSpeed: 1 });
+
+describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
+  it('should start from the cache offline with the last stations and their age, and refresh them when the network is back', async () => {
+    const { page, context, errors } = await driverPhone(shared.sandbox, ORDINARY);
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
+    await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
+    const names = await shown(page, '.station-card__name').allInnerTexts();
+    await workerReady(page);
+    await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
+    // What the browser checks before it offers to install the app (manifest, icons, worker).
+    const cdp = await context.newCDPSession(page);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
+    expect(await shown(page, '.station-card__name').allInnerTexts()).toEqual(names);
+    await expect(shown(page, '.data-age').innerText()).resolves.toMatch(/^(刚刚更新|\d+ 分钟前更新)$/);
+    await page.locator('.offline-notice').waitFor();
+    // One lasting notice, not a toast per failed request.
+    expect(await page.locator('.platform-toast:visible').count()).toBe(0);
+
+    await context.setOffline(false);
+    await page.locator('.offline-notice').waitFor({ state: 'detached' });
+    await shown(page, '.data-age').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('should keep a running charge on screen offline, send no stop then, and settle a lost stop by reading the order', async () => {
+    const id = await startCharge(shared.sandbox, PROMOTER);
+    const { page, context, errors } = await driverPhone(shared.sandbox, PROMOTER);
+    const stops = countRequests(context, '/order/stop');
+    const polls = countRequests(context, '/order/detail');
+    await page.goto(`${shared.sandbox.url}/#/pages/order/detail?id=${id}`);
+    await page.waitForFunction(() => (document.querySelector('.live-order__station-name')?.textContent ?? '--') !== '--');
+    const station = await shown(page, '.live-order__station-name').innerText();
+
+    await context.setOffline(true);
+    await expect(shown(page, '.live-order__offline').innerText()).resolves.toMatch(/^网络不可用/);
+    const sentBefore = polls.length;
+    await page.waitForTimeout(4500);
+    // The polls go on, but nothing leaves the phone and nothing queues up.
+    expect(polls.length).toBe(sentBefore);
+    expect(await shown(page, '.live-order__station-name').innerText()).toBe(station);
+    await shown(page, '.live-order__stop').click();
+    expect(await toastText(page)).toBe('网络不可用，无法结束充电，请恢复网络后重试');
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+
+    await context.setOffline(false);
+    await shown(page, '.live-order__offline').waitFor({ state: 'detached', timeout: 5000 });
+    // A single poll in flight at a time, however slow; then a stop whose answer is lost.
+    await page.route('**/mobile/order/stop?**', loseAnswer);
+    await shown(page, '.live-order__stop').click();
+    await page.locator('.van-dialog:visible', { hasText: '确认停止充电吗？' }).locator('.van-dialog__confirm').click();
+    await page.locator('.van-dialog:visible', { hasText: '当前订单已结束' }).waitFor({ timeout: 10_000 });
+    expect(stops).toHaveLength(1);
+    expect(stops.length + polls.length).toBeGreaterThan(sentBefore);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('should read the running orders back when the start answer is lost, and start only one charge', async () => {
+    const { page, context, errors } = await driverPhone(shared.sandbox, PARTNER);
+    const confirms = countRequests(context, '/order/confirm');
+    await page.route('**/mobile/order/confirm?**', loseAnswer);
+    await page.goto(`${shared.sandbox.url}/#/pages/order/index`);
+    await shown(page, '.order-list').waitFor();
+    const connectors = (await (await fetch(`${shared.sandbox.url}/sandbox/connectors.json`)).json()) as { data: { typedCode: string; busy: boolean }[] };
+    const free = connectors.data.filter((c) => !c.busy)[3];
+
+    await shown(page, '.tabbar__item--scan').click();
+    const warning = page.locator('.van-dialog:visible', { hasText: '当前折扣次数已耗尽' });
+    await Promise.race([warning.waitFor(), page.locator('.scanner').waitFor()]);
+    if (await warning.isVisible()) await warning.locator('.van-dialog__confirm').click();
+    await page.locator('.scanner__input').fill(free.typedCode);
+    await page.locator('.scanner__submit').click();
+    const box = page.locator('.message-box--select_amount:visible');
+    await box.locator('.amount-box__tile').first().click();
+    await box.locator('.van-dialog__confirm').click();
+
+    // The charge did start; the app learns it from the running orders, not from a second start.
+    await page.locator('.van-toast:visible', { hasText: '正在启动...' }).waitFor();
+    await shown(page, '.order-card').first().waitFor({ timeout: 5000 });
+    expect(confirms).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('should tell no network (a lasting notice) from a backend that does not answer (the toast)', async () => {
+    const { page, context } = await driverPhone(shared.sandbox, ORDINARY);
+    await page.goto(`${shared.sandbox.url}/#/pages/order/index`);
+    await shown(page, '.order-list').waitFor();
+    const tab = (name: string) => shown(page, '.van-tab').filter({ hasText: name });
+
+    await context.setOffline(true);
+    await tab('已完成').click();
+    await page.locator('.offline-notice').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.platform-toast:visible').count()).toBe(0);
+    expect(await page.locator('.platform-loading:visible').count()).toBe(0);
+
+    await context.setOffline(false);
+    await page.locator('.offline-notice').waitFor({ state: 'detached' });
+    await page.route('**/mobile/order/list?**', (route) => route.abort('timedout'));
+    await tab('待结算').click();
+    expect(await toastText(page)).toBe('网络较弱，访问超时，请稍后重试');
+    expect(await page.locator('.offline-notice').count()).toBe(0);
+    await context.close();
+  });
+
+  it('should keep what was typed into the sign-in form across a submission that failed offline', async () => {
+    const { page, context } = await phone(shared.browser);
+    await page.goto(`${shared.sandbox.url}/#/pages/login/index`);
+    const field = (placeholder: string) => page.locator(`[data-route="pages/login/index"] input[placeholder="${placeholder}"]`).first();
+    await field('请输入手机号').fill('13800000001');
+    await field('请输入密码').fill('voltana123');
+    await page.locator('[data-route="pages/login/index"] .van-checkbox').click();
+    await context.setOffline(true);
+    await page.locator('[data-route="pages/login/index"] .van-button', { hasText: '登 录' }).first().click();
+    await page.locator('.offline-notice').waitFor();
+    await expect(field('请输入手机号').inputValue()).resolves.toBe('13800000001');
+    await expect(field('请输入密码').inputValue()).resolves.toBe('voltana123');
+    await context.close();
+  });
+});
