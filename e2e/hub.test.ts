@@ -121,4 +121,25 @@ describe.skipIf(!chromiumPath)('wallet, pay desk and invitation poster at phone 
     await friendContext.close();
     await context.close();
   });
+
+  it('should offer the sign-in reminder on home and take "立即签到" to the sign-in page', async () => {
+    const token = shared.sandbox.tokenFor(DRIVER);
+    const { page, errors, context } = await phone(shared.browser, { token });
+    await context.addInitScript(() => {
+      window.localStorage.setItem('integralSignRemindEnabled', 'true');
+      window.localStorage.setItem('isAgreeGeo', 'false');
+      const now = new Date();
+      const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      window.localStorage.setItem('popupCurtainShown', JSON.stringify(day));
+    });
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
+    const reminder = page.locator('.login-success__box');
+    await reminder.waitFor();
+    await settledAnimations(page);
+    expect(await axeFindings(page)).toEqual([]);
+    await reminder.locator('button', { hasText: '立即签到' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/integral-qiandao');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
