@@ -33,6 +33,15 @@ describe('pay channel', () => {
     expect(outcome).toEqual(expected);
   });
 
+  it('should send nothing while the device is offline', async () => {
+    const fetch = vi.fn();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const outcome = await createPayChannel({ storage, fetch: fetch as unknown as typeof globalThis.fetch }).pay('CZ1', 'wechat');
+    online.mockRestore();
+    expect(outcome).toEqual({ kind: 'refused', message: '网络不可用，请联网后再支付' });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
   it.each([
     [1999, '19.99'],
     [5, '0.05'],

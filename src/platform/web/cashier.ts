@@ -75,6 +75,8 @@ export function createPayChannel(options: { storage: KeyValueStore; fetch?: type
   }
 
   async function pay(orderNo: string, channel: PayChannelName): Promise<PayOutcome> {
+    // Offline nothing is sent, so nothing can have been paid: say so instead of a doubtful state.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return { kind: 'refused', message: '网络不可用，请联网后再支付' };
     let answer;
     try {
       answer = await call(`${apiOrigin}/sandbox/pay/confirm`, { method: 'POST', body: JSON.stringify({ order_no: orderNo, channel }) });
