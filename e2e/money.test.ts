@@ -20,7 +20,7 @@ describe.skipIf(!chromiumPath)('money records at phone size', () => {
     for (let n = 0; n < 3; n++) {
       await tui.locator('.balance-card__btn--refund').first().click();
       await page.locator('.van-dialog:visible .van-dialog__confirm').click();
-      expect(await toastText(page)).toBe('退款成功');
+      await expect.poll(() => toastText(page)).toBe('退款成功');
       await expect.poll(() => tui.locator('.balance-card__btn--done').count()).toBe(n + 1);
     }
     await tui.locator('.balance-card__btn--refund').first().click();
@@ -52,21 +52,21 @@ describe.skipIf(!chromiumPath)('money records at phone size', () => {
     await expect.poll(() => form.locator('input[placeholder="请输入支付宝账号"]').inputValue()).not.toBe('');
     await form.locator('.withdraw__amount').fill('15');
     await form.locator('.withdraw__submit').click();
-    expect(await toastText(page)).toBe('提现金额需为10的整数倍');
+    await expect.poll(() => toastText(page)).toBe('提现金额需为10的整数倍');
     await form.locator('.withdraw__amount').fill('5010');
     await form.locator('.withdraw__submit').click();
-    expect(await toastText(page)).toBe('单日提现金额不能超过5000元');
+    await expect.poll(() => toastText(page)).toBe('单日提现金额不能超过5000元');
     expect(await form.locator('.withdraw__amount').inputValue()).toBe('5010');
     await form.locator('.withdraw__amount').fill('20');
     expect(await form.locator('.withdraw__net').innerText()).toBe('¥18.80');
     await form.locator('.withdraw__submit').click();
-    expect(await toastText(page)).toBe('提现申请已提交');
+    await expect.poll(() => toastText(page)).toBe('提现申请已提交');
     await earnings.waitFor();
     await expect.poll(() => earnings.locator('.earnings__amount').innerText()).toBe('¥68.8');
 
     await earnings.locator('.earnings__way--balance').click();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
-    expect(await toastText(page)).toBe('提现成功');
+    await expect.poll(() => toastText(page)).toBe('提现成功');
     await expect.poll(() => earnings.locator('.earnings__amount').innerText()).toBe('¥0');
     const user = await (
       await fetch(`${shared.sandbox.url}/mobile/user/index`, { headers: { authorization: `Bearer ${shared.sandbox.tokenFor(PROMOTER)}` } })

@@ -2,6 +2,7 @@ import { computed } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
+import { moneyAction } from '../../request/moneyAction';
 import { useUserStore } from '../../store/user';
 import { isPositive, plainText, sameNumber, signedAmount } from '../../components/money/moneyFields';
 import { tapGuard, usePagedList } from '../../utils';
@@ -48,7 +49,8 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
   const toast = useToast();
   const message = useMessage();
   const notice = useMessage(REFUND_NOTICE);
-  const list = usePagedList<BalanceRecord>(kind === 'balance' ? api.user.balanceList : api.user.payList);
+  const operation = kind === 'balance' ? api.user.balanceList : api.user.payList;
+  const list = usePagedList<BalanceRecord>(operation);
   const allowance = computed(() => !(Number(user.userinfo.refund_count) >= MONTHLY_REFUNDS));
 
   async function refreshUser() {
@@ -69,6 +71,16 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
     list.items.value = list.items.value.map((r) => (r === record || r.id === record.id ? { ...r, status: 2 } : r));
   }
 
+  // A refund whose answer was lost is settled by reading the list, never by sending it again.
+  const refundAction = moneyAction({
+    send: (orderNo: unknown) => api.user.refund({ order_no: orderNo }),
+    readBack: async () => {
+      const answer = await operation({ page: 1 });
+      if (answer?.code !== 0) throw new Error('no answer');
+      await list.reload();
+    },
+  });
+
   const refund = tapGuard(async (record: BalanceRecord) => {
     if (kind === 'balance' && !allowance.value) {
       await notice.alert({ title: '退款说明', confirmButtonText: '我知道了', confirmButtonType: 'info' }).catch(() => undefined);
@@ -79,17 +91,12 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
     } catch {
       return;
     }
-    let answer;
-    try {
-      answer = await api.user.refund({ order_no: record.order_no });
-    } catch {
-      // The answer was lost, not the refund necessarily: never send it again, read the list back instead.
-      await list.reload();
-      return;
-    }
-    if (answer?.code === 0) {
+    const outcome = await refundAction.run(record.order_no);
+    if (outcome.status === 'answered' && outcome.answer?.code === 0) {
       toast.success('退款成功');
       markRefunded(record);
+    } else if ((outcome.status === 'lost' || outcome.status === 'checked') && !outcome.known) {
+      toast.warning('网络异常，未能确认退款结果，请稍后刷新查看');
     }
   }, 500);
 

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
+import { moneyAction } from '../../request/moneyAction';
 import { platform } from '../../platform';
 import { amountText, CARD_CODE, cardTypeText, maskCardCode, plainText, sameNumber } from '../../components/money/moneyFields';
 import { maskMobile } from '../../utils';
@@ -48,6 +49,16 @@ export function useCardCodes() {
   const box = useMessage(ACTIVE_BOX);
   const input = ref('');
 
+  // An activation whose answer was lost is settled by reading the list, never by sending the code again.
+  const activation = moneyAction({
+    send: (code: string) => api.card.active({ code }),
+    readBack: async () => {
+      const answer = await api.card.list({ page: 1, status: list.segments[list.segment.value]!.status });
+      if (answer?.code !== 0) throw new Error('no answer');
+      await list.reload();
+    },
+  });
+
   function copy(card: CardRecord) {
     if (typeof card.code === 'string') void platform.clipboard.setText(card.code);
   }
@@ -69,20 +80,18 @@ export function useCardCodes() {
       return;
     }
     platform.ui.showLoading({ title: '激活中...', mask: true });
-    let answer;
+    let outcome;
     try {
-      answer = await api.card.active({ code: input.value });
-    } catch {
-      // The answer was lost: the code may have worked. Never send it again; show the list as it now is.
-      void list.reload();
-      return;
+      outcome = await activation.run(input.value);
     } finally {
       platform.ui.hideLoading();
     }
-    if (answer?.code === 0) {
+    if (outcome.status === 'answered' && outcome.answer?.code === 0) {
       // The list's own loading indicator would take the place of the toast, so it loads first.
       await list.reload();
       toast.success('激活成功');
+    } else if ((outcome.status === 'lost' || outcome.status === 'checked') && !outcome.known) {
+      toast.warning('网络异常，未能确认激活结果，请稍后刷新查看');
     }
   }
 

@@ -2,6 +2,7 @@ import { computed } from 'vue';
 import { navigateTo, onShow } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
+import { moneyAction } from '../../request/moneyAction';
 import { useConfigStore } from '../../store/config';
 import { useUpdateUserinfo } from '../../store/session';
 import { useUserStore } from '../../store/user';
@@ -20,14 +21,25 @@ export function useEarnings() {
 
   onShow(() => void updateUserinfo());
 
+  // A transfer whose answer was lost is settled by reading the figures, never by sending it again.
+  const transferAction = moneyAction({
+    send: () => api.user.withdrawToMoney(),
+    readBack: async () => {
+      const answer = await api.user.getUserinfo();
+      if (answer?.code !== 0) throw new Error('no answer');
+      user.setUserinfo(answer.data);
+    },
+  });
+
   const transfer = tapGuard(async () => {
-    try {
-      const answer = await api.user.withdrawToMoney();
-      if (answer?.code === 0) toast.success('提现成功');
-    } catch {
-      // A lost answer may still have moved the money: never send it again, read the figures back.
+    const outcome = await transferAction.run();
+    if (outcome.status === 'answered') {
+      if (outcome.answer?.code !== 0) return;
+      toast.success('提现成功');
+      await updateUserinfo();
+    } else if ((outcome.status === 'lost' || outcome.status === 'checked') && !outcome.known) {
+      toast.warning('网络异常，未能确认提现结果，请稍后刷新查看');
     }
-    await updateUserinfo();
   });
 
   async function toBalance() {

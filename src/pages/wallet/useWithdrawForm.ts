@@ -1,10 +1,11 @@
+import type Big from 'big.js';
 import { computed, ref } from 'vue';
 import { navigateBack, onShow } from '../../container';
 import { useToast } from '../../layouts';
 import api from '../../model';
+import { moneyAction } from '../../request/moneyAction';
 import { platform } from '../../platform';
 import { useConfigStore } from '../../store/config';
-import { useUpdateUserinfo } from '../../store/session';
 import { useUserStore } from '../../store/user';
 import { allInTens, decimalOf, feeAndNet, feePercent, isMultipleOfTen, plainText } from '../../components/money/moneyFields';
 import { tapGuard } from '../../utils';
@@ -16,7 +17,6 @@ export function useWithdrawForm() {
   const user = useUserStore();
   const config = useConfigStore();
   const toast = useToast();
-  const updateUserinfo = useUpdateUserinfo();
 
   // Fixed for the life of the form, as when it was opened.
   const available = decimalOf(user.userinfo.commission)?.toString() ?? '0';
@@ -48,12 +48,22 @@ export function useWithdrawForm() {
     setTimeout(() => void navigateBack(), BACK_AFTER_MS);
   }
 
-  /** After a lost answer: the withdrawal went through when the commission fell by exactly the amount. */
-  async function wentThrough(before: ReturnType<typeof decimalOf>, sent: number): Promise<boolean> {
-    if (before === null) return false;
-    await updateUserinfo();
+  // Set when the request goes; after a lost answer the withdrawal went through if the commission
+  // read back fell by exactly the amount.
+  let pending: { before: Big | null; amount: number } | null = null;
+  const cashAction = moneyAction({
+    send: (amount: number) => api.user.withdrawToCash({ amount, type: 1 }),
+    readBack: async () => {
+      const answer = await api.user.getUserinfo();
+      if (answer?.code !== 0) throw new Error('no answer');
+      user.setUserinfo(answer.data);
+    },
+  });
+
+  function wentThrough(): boolean {
+    if (!pending || pending.before === null) return false;
     const after = decimalOf(user.userinfo.commission);
-    return after !== null && before.minus(after).eq(sent);
+    return after !== null && pending.before.minus(after).eq(pending.amount);
   }
 
   const submit = tapGuard(async () => {
@@ -69,21 +79,26 @@ export function useWithdrawForm() {
     }
     const sent = Number(decimalOf(amount.value)!.toString());
     platform.ui.showLoading({ title: '提交中...', mask: true });
-    let asked = false;
-    const before = decimalOf(user.userinfo.commission);
+    let outcome;
     try {
-      const saved = await api.user.saveTi({ type: 'zhifubao', account: account.value, name: name.value });
-      if (saved?.code !== 0) return;
-      asked = true;
-      const answer = await api.user.withdrawToCash({ amount: sent, type: 1 });
-      if (answer?.code === 0) submitted();
+      // After a lost answer the next tap only reads back; nothing is saved or sent until that is known.
+      if (!cashAction.unresolved()) {
+        const saved = await api.user.saveTi({ type: 'zhifubao', account: account.value, name: name.value });
+        if (saved?.code !== 0) return;
+        pending = { before: decimalOf(user.userinfo.commission), amount: sent };
+      }
+      outcome = await cashAction.run(sent);
     } catch {
-      platform.ui.hideLoading();
-      // Never sent again by itself: the figures are read back to tell whether it arrived.
-      if (asked && (await wentThrough(before, sent))) submitted();
-      else toast.error('提现提交失败，请稍后重试');
+      outcome = null;
     } finally {
       platform.ui.hideLoading();
+    }
+    if (outcome?.status === 'answered') {
+      if (outcome.answer?.code === 0) submitted();
+    } else if ((outcome?.status === 'lost' || outcome?.status === 'checked') && outcome.known && wentThrough()) {
+      submitted();
+    } else if (outcome?.status !== 'busy') {
+      toast.error('提现提交失败，请稍后重试');
     }
   });
 
