@@ -3,7 +3,7 @@ import type { SettledCharge } from '../context';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
 import { T0, testApp, type TestApp } from '../testing';
-import { addMonths, creditPromoterShare, REPEAT_WINDOW_MS } from './promoter';
+import { addMonths, creditPromoterShare, endLapsedTerms, REPEAT_WINDOW_MS } from './promoter';
 
 const ORDINARY = '13800000001';
 const PROMOTER = '13800000002';
@@ -125,6 +125,14 @@ describe('promoter purchase', () => {
     expect(user(PROMOTER).commission_fen).toBe(promoterBefore + 2_000);
     expect(formatDateTime(user(ORDINARY).promoter_expire)).toBe('2026-05-10 10:00:00');
   });
+
+  it('takes the promoter mark off a lapsed term only', async () => {
+    await t.post('/mobile/user/buyPromoter', { type: 'month', ...address }, { token: t.tokenFor(ORDINARY) });
+    t.clock.advance(31 * DAY_MS);
+    expect(endLapsedTerms(t.ctx)).toBe(1);
+    expect(user(ORDINARY).is_promoter).toBe(0);
+    expect(user(PROMOTER).is_promoter).toBe(1);
+  });
 });
 
 describe('promoter earnings', () => {
@@ -180,5 +188,34 @@ describe('addMonths', () => {
   ])('%s + %i months = %s', (from, months, to) => {
     const start = Date.UTC(+from.slice(0, 4), +from.slice(5, 7) - 1, +from.slice(8, 10), +from.slice(11, 13) - 8, +from.slice(14, 16), +from.slice(17, 19));
     expect(formatDateTime(addMonths(start, months))).toBe(to);
+  });
+});
+
+describe('a referred driver’s charge, settled for real', () => {
+  it('earns the promoter 2 % of what was paid and the district’s partner its promotion-flow share', async () => {
+    const { qr_code } = t.ctx.db
+      .prepare(
+        `SELECT c.qr_code FROM connectors c JOIN stations s ON s.id = c.station_id
+         WHERE s.city = '北京市' AND s.district = '东城区' AND s.platform IS NOT NULL AND c.enabled = 1 ORDER BY c.id LIMIT 1`,
+      )
+      .get() as { qr_code: string };
+    const token = t.tokenFor(ORDINARY);
+    const scanned = (await t.post<Record<string, unknown>>('/mobile/order/scan', { qrCode: qr_code })).body;
+    const started = (await t.post<{ id: number; order_no: string }>('/mobile/order/confirm', { ...scanned.data, price: 50 }, { token })).body;
+    expect(started.code, started.msg).toBe(0);
+    t.clock.advance(20 * 60_000);
+    await t.post('/mobile/order/stop', { orderNo: started.data.order_no }, { token });
+    t.clock.advance(5 * 60_000);
+    await t.get('/mobile/order/detail', { query: { id: String(started.data.id) }, token });
+
+    const order = t.ctx.db.prepare('SELECT status, price_fen FROM charge_orders WHERE id = ?').get(started.data.id) as { status: number; price_fen: number };
+    expect(order.status).toBe(2);
+    const share = t.ctx.db.prepare('SELECT profit_fen, promoter_id FROM promoter_profits WHERE order_id = ?').get(started.data.id) as { profit_fen: number; promoter_id: number };
+    expect(share).toEqual({ profit_fen: Math.floor((order.price_fen * 2) / 100), promoter_id: user(PROMOTER).id });
+    const partner = t.ctx.db.prepare('SELECT order_type, partner_id FROM city_partner_profits WHERE order_id = ?').get(started.data.id);
+    expect(partner).toEqual({ order_type: 2, partner_id: user(PARTNER).id });
+
+    const list = await t.get<{ data: { order_no: string }[] }>('/mobile/user/promoterProfitList', { query: { page: '1' }, token: t.tokenFor(PROMOTER) });
+    expect(list.body.data.data[0].order_no).toBe(started.data.order_no);
   });
 });

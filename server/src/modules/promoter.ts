@@ -145,6 +145,13 @@ function buy(ctx: AppContext, user: UserRow, input: z.output<typeof buyBody>) {
   })();
 }
 
+/** Terms that ran out no longer count as promoters in the user record; returns how many ended. */
+export function endLapsedTerms(ctx: AppContext): number {
+  return ctx.db
+    .prepare('UPDATE users SET is_promoter = 0 WHERE is_promoter > 0 AND promoter_expire IS NOT NULL AND promoter_expire <= ?')
+    .run(ctx.now()).changes;
+}
+
 /** Settlement listener: the referring promoter's share of the charge, and the one-off effective-user reward. */
 export function creditPromoterShare(ctx: AppContext, charge: SettledCharge): void {
   const payer = userById(ctx.db, charge.userId);
@@ -271,6 +278,16 @@ export default defineModule({
   seed: seedDemoProfits,
   routes(app, ctx) {
     ctx.onSettled((charge) => creditPromoterShare(ctx, charge));
+    endLapsedTerms(ctx);
+    const timer = setInterval(() => {
+      try {
+        endLapsedTerms(ctx);
+      } catch (err) {
+        ctx.log.error({ err }, 'promoter term sweep failed');
+      }
+    }, 60_000);
+    timer.unref();
+    ctx.onClose(() => clearInterval(timer));
 
     app.get('/user/getMailingInfo', { preHandler: ctx.requireUser }, async (request) => {
       const row = mailingOf(ctx, ctx.userOf(request).id);
