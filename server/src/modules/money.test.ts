@@ -45,7 +45,7 @@ const money = (d: Driver) =>
     level_expire: number | null;
   };
 const refund = (d: Driver, order_no: string) => t.post<{ amount: number }>('/mobile/user/refund', { order_no }, { token: d.token });
-type Rec = { order_no: string; is_show_btn: number; status: number; amount: number; refundable: number };
+type Rec = { order_no: string; is_show_btn: number; status: number; amount: number; refundable: number; desc: string };
 const payList = async (d: Driver) => (await t.get<{ data: Rec[] }>('/mobile/user/payList', { token: d.token })).body.data.data;
 
 describe('refunds', () => {
@@ -61,7 +61,9 @@ describe('refunds', () => {
       [first, 0, 0, 0],
     ]);
     expect((await refund(d, first)).body).toMatchObject({ code: 1, msg: '该笔充值已消费，无可退金额' });
-    expect((await refund(d, second)).body).toMatchObject({ code: 0, msg: '退款成功', data: { amount: 50 } });
+    t.ctx.changeBalance(d.id, -1_000, 'charge_prepay', '充电预付');
+    expect((await payList(d))[0]).toMatchObject({ refundable: 40, desc: '支付宝充值，可退40元' });
+    expect((await refund(d, second)).body).toMatchObject({ code: 0, msg: '退款成功', data: { amount: 40 } });
     expect((await refund(d, second)).body).toMatchObject({ code: 1, msg: '该笔充值已退款' });
     expect(money(d)).toMatchObject({ money_fen: 0, refund_count: 1 });
     expect((await payList(d))[0]).toMatchObject({ is_show_btn: 1, status: 2 });

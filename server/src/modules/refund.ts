@@ -202,13 +202,21 @@ export default defineModule({
           '/user/payList',
           page,
           n,
-          rows.map((order) => ({
-            id: order.id,
-            time: formatDateTime(order.paid_at),
-            amount: fenToYuan(order.amount_fen),
-            desc: order.refunded_fen > 0 ? `${channelText(order)}，已退回${fenToYuan(order.refunded_fen)}元` : channelText(order),
-            ...refundState(ctx, order),
-          })),
+          rows.map((order) => {
+            const state = refundState(ctx, order);
+            // Part of a recharge already spent: say what a refund would give back.
+            const partly = state.status === 1 && ctx.money.toFen(state.refundable)! < order.amount_fen;
+            return {
+              id: order.id,
+              time: formatDateTime(order.paid_at),
+              amount: fenToYuan(order.amount_fen),
+              desc:
+                order.refunded_fen > 0 ? `${channelText(order)}，已退回${fenToYuan(order.refunded_fen)}元`
+                : partly ? `${channelText(order)}，可退${state.refundable}元`
+                : channelText(order),
+              ...state,
+            };
+          }),
         ),
       );
     });
