@@ -29,7 +29,8 @@ export interface PasswordPolicy {
   maxQueue: number;
 }
 
-export const DEFAULT_POLICY: PasswordPolicy = { cost: STRONG_COST, concurrency: 2, maxQueue: 200 };
+// Two at once take about 0.14 s a hash here; 64 waiting is some 9 s, within the client's 10 s limit.
+export const DEFAULT_POLICY: PasswordPolicy = { cost: STRONG_COST, concurrency: 2, maxQueue: 64 };
 
 const KEY_LEN = 32;
 
