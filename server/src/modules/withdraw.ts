@@ -122,7 +122,7 @@ export function applyCashWithdrawal(ctx: AppContext, userId: number, amountFen: 
       )
       .run(userId, type, STATUS.pending, amountFen, fee, amountFen - fee, payee.account, payee.name, ctx.now());
     const id = Number(info.lastInsertRowid);
-    ctx.changeMoney('commission', userId, -amountFen, 'withdrawal', '收益提现到支付宝（待审核）', { refType: 'withdrawal', refId: id });
+    ctx.changeMoney('commission', userId, -amountFen, 'withdrawal', '收益提现到支付宝', { refType: 'withdrawal', refId: id });
     return id;
   })();
 }
@@ -204,12 +204,11 @@ export default defineModule({
       ctx.db
         .prepare("INSERT INTO payees (user_id, type, account, name, updated_at) VALUES (?, 'zhifubao', ?, ?, ?)")
         .run(user.id, 'promoter@example.com', '推广达人', now);
-      ctx.changeMoney('commission', user.id, 20_000, 'sandbox_grant', '体验账户初始金额');
-      const done = applyCashWithdrawal(ctx, user.id, 10_000, TYPE.alipay);
-      reviewWithdrawal(ctx, done, true);
+      ctx.changeMoney('commission', user.id, 10_000, 'sandbox_grant', '车友充电分润');
       const rejected = applyCashWithdrawal(ctx, user.id, 10_000, TYPE.alipay);
       reviewWithdrawal(ctx, rejected, false, '支付宝姓名与账号不一致');
-      ctx.changeMoney('commission', user.id, -10_000, 'sandbox_grant', '体验账户初始金额');
+      const done = applyCashWithdrawal(ctx, user.id, 10_000, TYPE.alipay);
+      reviewWithdrawal(ctx, done, true);
     })();
   },
   routes(app, ctx) {
