@@ -23,20 +23,41 @@ export interface UpgradeOptions {
   reload?: () => void;
 }
 
-async function offerWithDialog(version: string): Promise<boolean> {
-  const { showConfirmDialog } = await import('vant/es/dialog');
-  try {
-    await showConfirmDialog({
-      title: '发现新版本',
-      message: `Voltana V${version} 已发布，更新后即可使用新功能。`,
-      confirmButtonText: '立即更新',
-      cancelButtonText: '稍后',
-      confirmButtonColor: '#007a75',
-    });
-    return true;
-  } catch {
-    return false;
-  }
+const STYLE = `
+.upgrade-offer{position:fixed;inset:0;z-index:3100;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.6)}
+.upgrade-offer__box{box-sizing:border-box;width:min(80vw,320px);padding:24px 20px 16px;border-radius:16px;background:#fff;text-align:center;font-size:14px;color:#333}
+.upgrade-offer__title{margin:0 0 8px;font-size:18px;font-weight:600;color:#1f1f1f}
+.upgrade-offer__text{margin:0 0 20px;line-height:22px}
+.upgrade-offer__actions{display:flex;gap:12px}
+.upgrade-offer__actions button{flex:1;min-height:44px;border-radius:22px;font-size:15px}
+.upgrade-offer__later{border:1px solid #c8c9cc;background:#fff;color:#333}
+.upgrade-offer__now{border:0;background:#00d3cc;color:#00302e;font-weight:600}`;
+
+/** The checker's own popup: a plain dialog over everything, so it needs no part of the app to show. */
+function offerWithDialog(version: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const root = document.createElement('div');
+    root.className = 'upgrade-offer';
+    root.innerHTML = `<style>${STYLE}</style>
+      <div class="upgrade-offer__box" role="alertdialog" aria-modal="true" aria-labelledby="upgrade-offer-title" aria-describedby="upgrade-offer-text">
+        <h2 class="upgrade-offer__title" id="upgrade-offer-title">发现新版本</h2>
+        <p class="upgrade-offer__text" id="upgrade-offer-text"></p>
+        <div class="upgrade-offer__actions">
+          <button type="button" class="upgrade-offer__later">稍后</button>
+          <button type="button" class="upgrade-offer__now">立即更新</button>
+        </div>
+      </div>`;
+    // The version comes from a file on the server: set as text, never as markup.
+    root.querySelector('.upgrade-offer__text')!.textContent = `Voltana V${version} 已发布，更新后即可使用新功能。`;
+    const settle = (now: boolean) => {
+      root.remove();
+      resolve(now);
+    };
+    root.querySelector('.upgrade-offer__later')!.addEventListener('click', () => settle(false));
+    root.querySelector('.upgrade-offer__now')!.addEventListener('click', () => settle(true));
+    document.body.appendChild(root);
+    root.querySelector<HTMLButtonElement>('.upgrade-offer__now')!.focus();
+  });
 }
 
 /**
