@@ -60,6 +60,37 @@ function offerWithDialog(version: string): Promise<boolean> {
   });
 }
 
+const INSTALL_WAIT_MS = 10_000;
+
+/**
+ * The app's files come from the offline worker's cache, which takes a new version over at a start
+ * once it has installed it; so the new version is fetched and installed first, then the reload
+ * starts into it.
+ */
+async function reloadIntoNewVersion() {
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) {
+      await registration.update();
+      const installing = registration.installing;
+      if (installing) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, INSTALL_WAIT_MS);
+          installing.addEventListener('statechange', () => {
+            if (installing.state === 'installed' || installing.state === 'redundant') {
+              clearTimeout(timer);
+              resolve();
+            }
+          });
+        });
+      }
+    }
+  } catch {
+    // a plain reload still fetches whatever the network gives
+  }
+  window.location.reload();
+}
+
 /**
  * A web app upgrades by loading again: the check reads the version file deployed with the app,
  * bypassing caches, and offers a reload when that version is newer than the running one.
@@ -69,7 +100,7 @@ export function createWebUpgrade(options: UpgradeOptions = {}): UpgradeChecker {
   const url = options.url ?? `${import.meta.env.BASE_URL}version.json`;
   const fetchImpl = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const offer = options.offer ?? offerWithDialog;
-  const reload = options.reload ?? (() => window.location.reload());
+  const reload = options.reload ?? (() => void reloadIntoNewVersion());
   let offered = false;
 
   return {
