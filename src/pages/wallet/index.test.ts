@@ -12,7 +12,7 @@ let money = 100;
 
 function backend(routes: Record<string, FakeRoute | ((req: SentRequest) => FakeRoute)> = {}) {
   const server = fakeFetch({
-    'GET /system/getRechargeConfig': { body: { code: 0, msg: '', data: [50, '19.99', 100] } },
+    'GET /system/getRechargeConfig': { body: { code: 0, msg: '', data: [50, '19.99', null, 'abc', 100] } },
     'POST /chong/genOrder': { body: { code: 0, msg: '', data: { order_no: 'CZ0001' } } },
     'GET /user/index': () => ({ body: { code: 0, msg: '', data: { id: 1, mobile: '13800000001', money } } }),
     ...routes,

@@ -56,7 +56,8 @@ export function useWallet() {
     }
     if (answer?.code !== 0) return;
     const list = Array.isArray(answer.data) ? answer.data : [];
-    amounts.value = list.filter((a): a is RechargeAmount => typeof a === 'number' || typeof a === 'string');
+    // An entry that is no amount of whole fen could never be paid; it is left out rather than shown as one.
+    amounts.value = list.filter((a): a is RechargeAmount => amountToFen(a) !== null);
     box.alert({ title: '选择充值金额', confirmButtonText: '取消', confirmButtonType: 'info' }).catch(() => undefined);
   }
 
