@@ -67,9 +67,12 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     const names = await shown(page, '.station-card__name').allInnerTexts();
     await workerReady(page);
     await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
-    // What the browser checks before it offers to install the app (manifest, icons, worker).
+    // What the browser checks before it offers to install the app (manifest, icons, worker); a test
+    // browser's private profile is the one thing that may keep it from offering.
     const cdp = await context.newCDPSession(page);
-    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    await cdp.detach();
 
     await context.setOffline(true);
     await page.reload();

@@ -21,7 +21,11 @@ if (typeof window !== 'undefined') {
 export const network = {
   /** Reactive: true while the browser says there is no network. */
   offline: readonly(offline),
-  isOffline: () => offline.value,
+  /** Asks the browser again: its offline event can come late, e.g. for a page started offline. */
+  isOffline(): boolean {
+    if (!offline.value && typeof navigator !== 'undefined' && navigator.onLine === false) offline.value = true;
+    return offline.value;
+  },
   /** Runs `listener` each time the network comes back; returns the remover. */
   onReturn(listener: () => void): () => void {
     returned.add(listener);
