@@ -85,6 +85,7 @@ const rows: Row[] = [
   { name: 'car friends', route: '/pages/my/sub', account: PROMOTER, ready: '.sub-page__row' },
   { name: 'promoter offer', route: '/pages/share/buy', account: DRIVER, ready: '.share-buy__button' },
   { name: 'promoter offer, renewal', route: '/pages/share/buy', account: PROMOTER, ready: '.share-buy__chip' },
+  { name: 'promoter offer, city partner refused', route: '/pages/share/buy', account: PARTNER, ready: '.share-buy__button--dim', open: ['.share-buy__button--dim'], shows: '.platform-toast' },
   { name: 'promoter purchase form', route: '/pages/share/submit?type=month', account: DRIVER, ready: '.share-submit__area' },
   { name: 'promoter purchase, area picker', route: '/pages/share/submit?type=month', account: DRIVER, ready: '.share-submit__area', open: ['.share-submit__area'], shows: '.van-cascader__option' },
   { name: 'promoter purchase box', route: '/pages/share/submit?type=year', account: PROMOTER, ready: '.share-submit__button', open: ['.share-submit__button'], shows: '.message-box--buy-message-box' },
