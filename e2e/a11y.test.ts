@@ -109,6 +109,10 @@ const rows: Row[] = [
   { name: 'pay desk, ad page', route: '/pages/wallet/index', account: DRIVER, ready: '.wallet__balance', open: ['.wallet__action', '.wallet__amount', '.cashier__foot button', '.cashier[aria-label="支付成功"] button'], shows: '.cashier__skip' },
   { name: 'home notice', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.home-promotions__notice', open: ['.home-promotions__notice'], shows: '.van-dialog:visible' },
   { name: 'home invitation poster', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.home-promotions__entry'], shows: '.share-poster__picture' },
+  { name: 'invoice list, empty', route: '/pages/invoice/index', account: DRIVER, ready: '.invoice-list .empty-list' },
+  // Both steps with orders are checked in the invoice journey (e2e/invoice.test.ts).
+  { name: 'invoice application, no orders', route: '/pages/invoice/apply', account: DRIVER, ready: '.invoice-apply .empty-list' },
+  { name: 'web page of a foreign address', route: '/pages/index/webview?src=https%3A%2F%2Fevil.example%2Flogin', account: null, ready: '.webview__open' },
   { name: 'unknown address', route: '/pages/nowhere/at-all', account: null, ready: '.not-found' },
 ];
 
@@ -187,15 +191,9 @@ describe.skipIf(!chromiumPath)('accessibility of every built page and box', () =
     const { page, context, errors } = await phone(shared.browser, {
       token: row.account ? shared.sandbox.tokenFor(row.account) : undefined,
       geo: row.geo ? { latitude: station.lat, longitude: station.lng } : null,
+      seenCurtain: !row.curtain,
     });
     if (row.geo) await context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
-    if (!row.curtain) {
-      await context.addInitScript(() => {
-        const now = new Date();
-        const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-        localStorage.setItem('popupCurtainShown', JSON.stringify(day));
-      });
-    }
     try {
       await page.goto(`${shared.sandbox.url}/#${route}`);
       await openRow(page, row);
