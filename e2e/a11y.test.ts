@@ -191,15 +191,9 @@ describe.skipIf(!chromiumPath)('accessibility of every built page and box', () =
     const { page, context, errors } = await phone(shared.browser, {
       token: row.account ? shared.sandbox.tokenFor(row.account) : undefined,
       geo: row.geo ? { latitude: station.lat, longitude: station.lng } : null,
+      seenCurtain: !row.curtain,
     });
     if (row.geo) await context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
-    if (!row.curtain) {
-      await context.addInitScript(() => {
-        const now = new Date();
-        const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-        localStorage.setItem('popupCurtainShown', JSON.stringify(day));
-      });
-    }
     try {
       await page.goto(`${shared.sandbox.url}/#${route}`);
       await openRow(page, row);

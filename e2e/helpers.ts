@@ -70,6 +70,8 @@ export interface PhoneOptions {
   token?: string;
   /** A phone that starts the app for the first time: the consent dialog has not been accepted. */
   firstLaunch?: boolean;
+  /** Today's curtain on the home page counts as seen, so it does not cover what the journey taps. */
+  seenCurtain?: boolean;
 }
 
 /** A phone-sized page (375×812, touch, zh-CN) whose page errors fail the test. */
@@ -92,6 +94,13 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
   }
   // Journeys start past the first-launch consent unless they are about it.
   if (!options.firstLaunch) await context.addInitScript(() => window.localStorage.setItem('consentAccepted', 'true'));
+  if (options.seenCurtain) {
+    await context.addInitScript(() => {
+      const now = new Date();
+      const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      if (!window.localStorage.getItem('popupCurtainShown')) window.localStorage.setItem('popupCurtainShown', JSON.stringify(day));
+    });
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

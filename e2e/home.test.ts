@@ -27,7 +27,7 @@ describe.skipIf(!chromiumPath)('finding a station at phone size', () => {
   });
 
   async function openHome(geo: { latitude: number; longitude: number } | null, ios = false) {
-    const opened = await phone(shared.browser, { token, geo, ios });
+    const opened = await phone(shared.browser, { token, geo, ios, seenCurtain: true });
     await opened.context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
     await opened.page.goto(`${shared.sandbox.url}/#/pages/index/index`);
     await home(opened.page).locator('.station-card').first().waitFor({ timeout: 10_000 });
