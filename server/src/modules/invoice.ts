@@ -256,12 +256,12 @@ function operatorPage(ctx: AppContext, notice: string): string {
     .join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>发票审核（沙盒）</title><style>
-body{font-family:system-ui,sans-serif;margin:16px;color:#333}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px;vertical-align:top;font-size:14px}
+body{font-family:system-ui,sans-serif;margin:16px;color:#333}.scroll{overflow-x:auto}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px;vertical-align:top;font-size:14px;white-space:nowrap}
 .actions form{display:inline-block;margin:2px 4px}button{min-height:44px;min-width:44px;padding:0 12px}input{min-height:36px}.notice{padding:8px;background:#fff4e5;border:1px solid #f0c36d}
 </style></head><body><h1>发票审核（沙盒）</h1>${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
 <p>开具会生成 PDF 发票，驳回需填写原因。</p>
-<table><thead><tr><th>编号</th><th>手机号</th><th>类型</th><th>抬头</th><th>订单</th><th>金额</th><th>申请时间</th><th>状态</th><th>操作</th></tr></thead>
-<tbody>${body || '<tr><td colspan="9">暂无发票申请</td></tr>'}</tbody></table></body></html>`;
+<div class="scroll"><table><thead><tr><th>编号</th><th>手机号</th><th>类型</th><th>抬头</th><th>订单</th><th>金额</th><th>申请时间</th><th>状态</th><th>操作</th></tr></thead>
+<tbody>${body || '<tr><td colspan="9">暂无发票申请</td></tr>'}</tbody></table></div></body></html>`;
 }
 
 export default defineModule({
