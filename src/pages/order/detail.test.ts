@@ -165,3 +165,63 @@ describe('live order detail', () => {
     expect(fake.toasts()).toEqual([]);
   });
 });
+
+describe('live order detail with a weak signal', () => {
+  const stops = (server: ReturnType<typeof backend>['server']) => server.sent.filter((r) => r.url.pathname.endsWith('/order/stop')).length;
+
+  it('should ask once at a time of a backend that does not answer, and show the last figures with "网络不可用"', async () => {
+    const { state, polls } = backend();
+    await openDetail();
+    expect(text()).toContain('北站');
+    state.detail = { hang: true };
+    await later(2000);
+    await later(6000);
+    // One poll waits for its 10 s time-out; the ticks in between send nothing more.
+    expect(polls()).toBe(2);
+    await later(4000);
+    expect(text()).toContain('网络不可用');
+    expect(text()).toContain('北站');
+    state.detail = { body: { code: 0, msg: '', data: order() } };
+    await later(2000);
+    await settle();
+    expect(text()).not.toContain('网络不可用');
+  });
+
+  it('should send no stop offline, and read the order instead of stopping again after a lost answer', async () => {
+    const { network } = await import('../../request/network');
+    const { server, state } = backend();
+    installPipeline(server.fetch, { offline: network.isOffline });
+    await openDetail();
+    const stopButton = () => pageEl()!.querySelector('.live-order__stop') as HTMLElement;
+    network.set(true);
+    try {
+      stopButton().click();
+      await settle();
+      expect(fake.toasts()).toContain('网络不可用，无法结束充电，请恢复网络后重试');
+      expect(alertBox()).toBeNull();
+    } finally {
+      network.set(false);
+    }
+    expect(stops(server)).toBe(0);
+
+    const sentStop = server.sent.length;
+    state.detail = { fail: 'connection reset' };
+    const lost = fakeFetch({ 'POST /order/stop': { fail: 'connection reset' }, 'GET /order/detail': () => state.detail });
+    installPipeline(lost.fetch, { offline: network.isOffline });
+    stopButton().click();
+    await settle();
+    boxButton('confirm').click();
+    await settle();
+    await later(0);
+    // The answer was lost and the read-back too: the next tap reads again, it does not stop again.
+    expect(lost.sent.filter((r) => r.url.pathname.endsWith('/order/stop'))).toHaveLength(1);
+    state.detail = { body: { code: 0, msg: '', data: order({ status: 2 }) } };
+    await later(3000);
+    stopButton().click();
+    await settle();
+    await later(0);
+    expect(lost.sent.filter((r) => r.url.pathname.endsWith('/order/stop'))).toHaveLength(1);
+    expect(text() + (document.body.textContent ?? '')).toContain(ENDED_TEXT);
+    expect(server.sent.length).toBe(sentStop);
+  });
+});
