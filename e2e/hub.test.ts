@@ -142,4 +142,32 @@ describe.skipIf(!chromiumPath)('wallet, pay desk and invitation poster at phone 
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('should load the carousel, the notices and their pictures without moving the station list', async () => {
+    const stations = (await (await fetch(`${shared.sandbox.url}/sandbox/stations.json`)).json()) as { data: Array<{ wgs84: { lat: number; lng: number } }> };
+    const at = stations.data[0].wgs84;
+    const { page, errors, context } = await phone(shared.browser, { token: shared.sandbox.tokenFor(DRIVER), geo: { latitude: at.lat, longitude: at.lng } });
+    await context.addInitScript(() => {
+      window.localStorage.setItem('isAgreeGeo', 'true');
+      const moved: string[] = [];
+      (window as unknown as { moved: string[] }).moved = moved;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { sources?: { node?: Node | null }[] }[]) {
+          for (const source of entry.sources ?? []) {
+            const node = source.node instanceof Element ? source.node : source.node?.parentElement;
+            if (node?.closest('.home-promotions, .station-filter, .station-card, .station-recommend')) moved.push(node.className);
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
+    await page.locator('.home-curtain__close').click();
+    await page.locator('.station-card').first().waitFor();
+    await page.locator('.home-carousel__picture').first().waitFor();
+    await page.locator('.home-promotions__notice').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
