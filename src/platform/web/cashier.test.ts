@@ -120,6 +120,19 @@ describe('pay desk', () => {
     expect(wrapper.text()).toContain('微信支付');
   });
 
+  it.each([
+    ['on the desk', false, { status: 'cancel' }],
+    ['after paying', true, { status: 'success' }],
+  ])('should leave with the page when the browser goes back %s', async (_case, paidFirst, result) => {
+    const { wrapper, done } = desk({ pay: async () => ({ kind: 'paid', state: { status: 'paid', channel: 'wechat', paid_at: '' } }) });
+    if (paidFirst) {
+      await wrapper.findAll('button').find((b) => b.text().startsWith('确认支付'))!.trigger('click');
+      await settle();
+    }
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(done).toHaveBeenCalledWith(result);
+  });
+
   it('should leave as cancelled from the back button', async () => {
     const { wrapper, done } = desk({});
     await wrapper.find('[aria-label="返回"]').trigger('click');
