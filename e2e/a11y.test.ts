@@ -41,6 +41,9 @@ const rows: Row[] = [
   { name: 'home anomaly sheet', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card__report-button'], shows: '.station-anomaly' },
   { name: 'search', route: '/pages/index/search', account: DRIVER, geo: true, ready: '.page-host:visible input' },
   { name: 'login', route: '/pages/login/index', account: null, ready: '.login__submit' },
+  // Pushed over the home page, which stays alive underneath and must not be reachable.
+  { name: 'login over the home page', route: '/pages/index/index', account: null, ready: '.home .van-empty', open: ['.station-header__search'], shows: '.login__submit' },
+  { name: 'search over the home list', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-header__search'], shows: '.station-search' },
   { name: 'registration', route: '/pages/login/index?type=reg', account: null, ready: '.login__submit' },
   { name: 'password reset', route: '/pages/login/index?type=wang', account: null, ready: '.login__submit' },
   { name: 'order list', route: '/pages/order/index', account: DRIVER, ready: '.order-card' },
