@@ -46,6 +46,8 @@ describe('withdrawal form', () => {
   let wrapper: VueWrapper | null = null;
   let sent: SentRequest[];
   const uploads: { url: string; init: RequestInit }[] = [];
+  let commission = '88.80';
+  let withdrawRoute: FakeRoute = { hang: true };
 
   const ok = (data: unknown): FakeRoute => ({ body: { code: 0, msg: '', data } });
   const page = () => document.querySelector(`[data-route="${topPage()!.route}"]`)!;
@@ -71,6 +73,8 @@ describe('withdrawal form', () => {
 
   beforeEach(async () => {
     fake = setupFakes();
+    commission = '88.80';
+    withdrawRoute = { hang: true };
     signIn({ is_city_partner: 1 }, 'partner-token');
     vi.useFakeTimers();
     uploads.length = 0;
@@ -79,8 +83,8 @@ describe('withdrawal form', () => {
       return new Response(JSON.stringify({ code: 0, msg: '', data: { url: '/mobile/cityPartner/voucher/abc', name: '发票.pdf', is_image: false } }));
     });
     const server = fakeFetch({
-      'GET /cityPartner/index': ok({ commission: '88.80' }),
-      'POST /cityPartner/withdraw': { hang: true },
+      'GET /cityPartner/index': () => ok({ commission }),
+      'POST /cityPartner/withdraw': () => withdrawRoute,
       'GET /cityPartner/withdrawList': ok({ data: [], next_page_url: null }),
     });
     installPipeline(server.fetch);
@@ -128,5 +132,19 @@ describe('withdrawal form', () => {
     expect(uploads).toHaveLength(0);
     expect(fake.toasts().at(-1)).toBe('仅支持 JPG、PNG 图片或 PDF 文件');
     expect(page().querySelector('.partner-ti__upload-name')?.textContent).toBe('上传发票');
+  });
+
+  it('after a lost answer reads the withdrawable amount back and counts a drop by the amount as sent', async () => {
+    withdrawRoute = { status: 502, text: 'bad gateway' };
+    await type('请输入开户行', '工行');
+    await type('请输入银行账号', '6222020200112233445');
+    await type('请输入户名', '绿能');
+    await type('请输入提现金额', '8.80');
+    await choose(new File([PNG], 'a.png', { type: 'image/png' }));
+    // The backend took the request before its answer was lost.
+    commission = '80.00';
+    await tap(page().querySelector('.partner-ti__submit'));
+    expect(sent.filter((r) => r.url.pathname.endsWith('/cityPartner/withdraw'))).toHaveLength(1);
+    expect(fake.toasts().at(-1)).toBe('提交成功');
   });
 });

@@ -204,6 +204,31 @@ describe('promoter purchase form', () => {
     expect(calls('/user/buyPromoter')).toHaveLength(1);
   });
 
+  it.each([
+    ['went through: the expiry read back has moved', true],
+    ['did not: the expiry is as before, so the next tap may send again', false],
+  ])('after a lost answer the record is read back and tells whether the purchase %s', async (_name, through) => {
+    const saved = { name: '王', province: '北京市', city: '北京市', district: '朝阳区', province_code: '110000', city_code: '110100', district_code: '110105', address: '建国路' };
+    backend(saved, { status: 502, text: 'bad gateway' });
+    await openSubmit();
+    // What the backend did before its answer was lost.
+    if (through) account = { ...account, is_promoter: 1, promoter_expire: '2026-04-01' };
+    const confirmBox = async () => {
+      await tap(page().querySelector('.share-submit__button'));
+      for (const tick of box()!.querySelectorAll<HTMLElement>('.van-checkbox[aria-checked="false"]')) await tap(tick);
+      await tap(box()!.querySelector('.van-dialog__confirm'));
+    };
+    await confirmBox();
+    expect(calls('/user/buyPromoter')).toHaveLength(1);
+    expect(calls('/user/index').length).toBeGreaterThanOrEqual(2);
+    expect(fake.toasts().at(-1)).toBe(through ? '开通成功' : '开通失败，请稍后重试');
+    if (!through) {
+      await later(1500);
+      await confirmBox();
+      expect(calls('/user/buyPromoter')).toHaveLength(2);
+    }
+  });
+
   it('opens a document without ticking its box', async () => {
     backend({ name: '王', province: '北京市', city: '北京市', district: '朝阳区', province_code: '110000', city_code: '110100', district_code: '110105', address: '建国路' });
     await openSubmit();

@@ -5,6 +5,7 @@ import { useToast } from '../../layouts';
 import api from '../../model';
 import { platform } from '../../platform';
 import { useUserStore } from '../../store/user';
+import { moneyAction } from '../../request/moneyAction';
 import { tapGuard } from '../../utils';
 import { uploadVoucher, voucherProblem, VoucherRefusal } from '../../components/share/voucherUpload';
 
@@ -50,15 +51,21 @@ export function useHehuorenTi() {
   const uploading = ref(false);
   const inFlight = ref(false);
 
-  onShow(async () => {
+  /** True when the backend answered with the partner's figures. */
+  async function loadWithdrawable(): Promise<boolean> {
     try {
       const answer = await api.cityPartner.index<{ commission?: unknown }>();
       const commission = answer?.data?.commission;
-      if (answer?.code === 0 && (typeof commission === 'string' || typeof commission === 'number')) withdrawable.value = String(commission);
+      if (answer?.code !== 0) return false;
+      if (typeof commission === 'string' || typeof commission === 'number') withdrawable.value = String(commission);
+      return true;
     } catch {
       // the pipeline has told the user
+      return false;
     }
-  });
+  }
+
+  onShow(() => void loadWithdrawable());
 
   function fillAll() {
     request.amount = withdrawable.value;
@@ -96,19 +103,42 @@ export function useHehuorenTi() {
     }
   }
 
+  function submitted() {
+    toast.success('提交成功');
+    setTimeout(() => void navigateBack(), 1500);
+  }
+
+  // After a lost answer the request went through if the withdrawable amount read back fell by exactly the amount.
+  let pending: { before: Big | null; amount: Big | null } | null = null;
+  const withdrawAction = moneyAction({
+    send: () => api.cityPartner.withdraw({ ...request }),
+    readBack: async () => {
+      if (!(await loadWithdrawable())) throw new Error('no answer');
+    },
+  });
+  function wentThrough(): boolean {
+    const after = big(withdrawable.value);
+    return !!pending?.before && !!pending.amount && !!after && pending.before.minus(after).eq(pending.amount);
+  }
+
   const send = tapGuard(async () => {
     if (inFlight.value) return;
     inFlight.value = true;
+    let outcome;
     try {
-      const answer = await api.cityPartner.withdraw({ ...request });
-      if (answer?.code === 0) {
-        toast.success('提交成功');
-        setTimeout(() => void navigateBack(), 1500);
-      }
+      if (!withdrawAction.unresolved()) pending = { before: big(withdrawable.value), amount: big(request.amount) };
+      outcome = await withdrawAction.run();
     } catch {
-      // the pipeline has told the user; the form stays filled in
+      outcome = null;
     } finally {
       inFlight.value = false;
+    }
+    if (outcome?.status === 'answered') {
+      if (outcome.answer?.code === 0) submitted();
+    } else if ((outcome?.status === 'lost' || outcome?.status === 'checked') && outcome.known && wentThrough()) {
+      submitted();
+    } else if (outcome?.status !== 'busy') {
+      toast.error('提交失败，请稍后重试');
     }
   });
 

@@ -4,6 +4,7 @@ import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { settings } from '../../config';
 import { useUserStore } from '../../store/user';
+import { moneyAction } from '../../request/moneyAction';
 import { tapGuard } from '../../utils';
 import { tierOf } from './useBuy';
 
@@ -184,19 +185,41 @@ export function useSubmit() {
   const openAgreement = () => openDocument(settings.promoterAgreementUrl);
   const openRules = () => openDocument(settings.promoterRulesUrl);
 
+  function purchased() {
+    toast.success('开通成功');
+    setTimeout(() => void navigateBack(), 1500);
+  }
+
+  // After a lost answer the purchase went through if the term's end moved when the record was read back.
+  let expireBefore: string | null = null;
+  const buyAction = moneyAction({
+    send: () => api.user.buyPromoter({ type: tier.value, ...form }),
+    readBack: async () => {
+      const answer = await api.user.getUserinfo();
+      if (answer?.code !== 0) throw new Error('no answer');
+      user.setUserinfo(answer.data);
+    },
+  });
+  const wentThrough = () => expireBefore !== null && user.userinfo.promoter_expire !== '' && user.userinfo.promoter_expire !== expireBefore;
+
   const purchase = tapGuard(async () => {
     if (inFlight.value) return;
     inFlight.value = true;
+    let outcome;
     try {
-      const answer = await api.user.buyPromoter({ type: tier.value, ...form });
-      if (answer?.code === 0) {
-        toast.success('开通成功');
-        setTimeout(() => void navigateBack(), 1500);
-      }
+      if (!buyAction.unresolved()) expireBefore = user.userinfo.promoter_expire;
+      outcome = await buyAction.run();
     } catch {
-      // the pipeline has told the user; the form stays as it is
+      outcome = null;
     } finally {
       inFlight.value = false;
+    }
+    if (outcome?.status === 'answered') {
+      if (outcome.answer?.code === 0) purchased();
+    } else if ((outcome?.status === 'lost' || outcome?.status === 'checked') && outcome.known && wentThrough()) {
+      purchased();
+    } else if (outcome?.status !== 'busy') {
+      toast.error('开通失败，请稍后重试');
     }
   });
 
