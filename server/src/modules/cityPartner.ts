@@ -179,7 +179,7 @@ function seedDemoPartner(ctx: AppContext): void {
     .prepare("SELECT name, district FROM stations WHERE city = '北京市' AND district IN ('东城区', '西城区', '朝阳区') ORDER BY id LIMIT 12")
     .all() as { name: string; district: string }[];
   const codeOf: Record<string, string> = { 东城区: '110101', 西城区: '110102', 朝阳区: '110105' };
-  const payers = ['13800000001', '13900000021', '13900000022', '13700001234', '13600005678'];
+  const payers = ['13800000001', '13600000021', '13600000022', '13700001234', '13600005678'];
   const span = 58 * DAY_MS;
   let left = partner.total_commission_fen;
   type Seeded = Omit<Parameters<typeof recordIncome>[1], 'at'>;

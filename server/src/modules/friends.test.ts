@@ -26,18 +26,18 @@ it('lists the promoter’s car friends newest first, with spending and when each
   expect((await t.get('/mobile/user/subInfo', { token })).body.data).toEqual({ total: 3, youxiao: 2 });
   const list = (await t.get<{ data: Friend[]; next_page_url: string | null }>('/mobile/user/subList', { token })).body.data!;
   expect(list.next_page_url).toBeNull();
-  expect(list.data.map((f) => f.mobile).sort()).toEqual([ORDINARY, '13900000021', '13900000022']);
+  expect(list.data.map((f) => f.mobile).sort()).toEqual(['13600000021', '13600000022', ORDINARY]);
   const times = list.data.map((f) => f.time);
   expect([...times].sort().reverse()).toEqual(times);
-  const effective = list.data.find((f) => f.mobile === '13900000021')!;
+  const effective = list.data.find((f) => f.mobile === '13600000021')!;
   expect(effective).toMatchObject({ is_youxiao: 1, total_amount: 68.5 });
   expect(effective.youxiao_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-  expect(list.data.find((f) => f.mobile === '13900000022')).toMatchObject({ is_youxiao: 0, youxiao_at: '', total_amount: 12 });
+  expect(list.data.find((f) => f.mobile === '13600000022')).toMatchObject({ is_youxiao: 0, youxiao_at: '', total_amount: 12 });
 });
 
 it('marks a friend effective at the charge that brought the spending to 50 yuan', async () => {
   const token = t.tokenFor(PROMOTER);
-  const friend = userByMobile(t.ctx.db, '13900000022')!;
+  const friend = userByMobile(t.ctx.db, '13600000022')!;
   t.clock.advance(DAY_MS);
   t.ctx.changeMoney('chong_spend', friend.id, 37_99, 'charge_spend', 'x');
   expect((await t.get('/mobile/user/subInfo', { token })).body.data).toEqual({ total: 3, youxiao: 2 });
@@ -45,7 +45,7 @@ it('marks a friend effective at the charge that brought the spending to 50 yuan'
   t.ctx.changeMoney('chong_spend', friend.id, 1, 'charge_spend', 'x');
   const when = t.clock.now();
   const list = (await t.get<{ data: Friend[] }>('/mobile/user/subList', { token })).body.data!;
-  const row = list.data.find((f) => f.mobile === '13900000022')!;
+  const row = list.data.find((f) => f.mobile === '13600000022')!;
   expect(row.is_youxiao).toBe(1);
   expect(row.youxiao_at).toBe(new Date(when + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19));
 });

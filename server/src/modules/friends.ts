@@ -52,8 +52,8 @@ function seedDemoFriends(ctx: AppContext): void {
   if (!promoter) return;
   const now = ctx.now();
   const friends = [
-    { mobile: '13900000021', nickname: '小林', days: 20, spendFen: 68_50 },
-    { mobile: '13900000022', nickname: '阿杰', days: 3, spendFen: 12_00 },
+    { mobile: '13600000021', nickname: '小林', days: 20, spendFen: 68_50 },
+    { mobile: '13600000022', nickname: '阿杰', days: 3, spendFen: 12_00 },
   ];
   for (const friend of friends) {
     if (userByMobile(ctx.db, friend.mobile)) continue;

@@ -3,6 +3,7 @@ import { onUnload, reLaunch } from '@/container';
 import { useMessage, useToast } from '@/layouts';
 import api from '@/model';
 import { useConfigStore } from '@/store/config';
+import { signOut as endSession } from '@/store/session';
 import { useUserStore } from '@/store/user';
 import { tapGuard } from '@/utils';
 
@@ -150,7 +151,8 @@ export function useEdit() {
     } catch {
       return;
     }
-    user.logout();
+    // Ends the session on the server too, where the backend offers it.
+    endSession();
     void reLaunch(HOME);
   }
 
