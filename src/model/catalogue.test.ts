@@ -7,11 +7,15 @@ beforeEach(() => {
 });
 
 describe('operation catalogue', () => {
-  it('should collect ten modules with seventy operations', () => {
+  it('should collect ten modules with seventy operations, and the sign-out beside them', () => {
     expect(Object.keys(api).sort()).toEqual(
       ['auth', 'card', 'chong', 'cityPartner', 'coupon', 'integral', 'invoice', 'order', 'system', 'user'].sort(),
     );
-    expect(Object.values(api).reduce((sum, module) => sum + Object.keys(module).length, 0)).toBe(70);
+    // auth.logout is ours, outside the backend's catalogue: a backend without it is simply not asked twice.
+    const outside = ['auth.logout'];
+    const all = Object.entries(api).flatMap(([module, ops]) => Object.keys(ops).map((op) => `${module}.${op}`));
+    expect(all.filter((name) => !outside.includes(name))).toHaveLength(70);
+    expect(all).toEqual(expect.arrayContaining(outside));
   });
 
   it.each([

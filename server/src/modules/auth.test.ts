@@ -141,7 +141,9 @@ describe('POST /auth/login', () => {
   it('answers the user record with a token, and a new login leaves other sessions open', async () => {
     const first = await login(ORDINARY, DEMO_PASSWORD);
     const second = await login(ORDINARY, DEMO_PASSWORD);
-    expect(first.body).toMatchObject({ code: 0, data: { mobile: ORDINARY, code: 'VOLT01', money: 200 } });
+    // The balance as the ledger left it (demo recharge histories add to it).
+    const money = userByMobile(t.ctx.db, ORDINARY)!.money_fen / 100;
+    expect(first.body).toMatchObject({ code: 0, data: { mobile: ORDINARY, code: 'VOLT01', money } });
     expect(first.body.data.token).toMatch(/^[0-9a-f]{64}$/);
     for (const { body } of [first, second]) {
       expect((await t.get('/mobile/user/index', { token: body.data.token })).status).toBe(200);
