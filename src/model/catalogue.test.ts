@@ -11,7 +11,7 @@ describe('operation catalogue', () => {
     expect(Object.keys(api).sort()).toEqual(
       ['auth', 'card', 'chong', 'cityPartner', 'coupon', 'integral', 'invoice', 'order', 'system', 'user'].sort(),
     );
-    // auth.logout is ours, outside the backend's catalogue: a backend without it is simply not asked twice.
+    // auth.logout is ours, outside the backend's catalogue; the client ignores its absence.
     const outside = ['auth.logout'];
     const all = Object.entries(api).flatMap(([module, ops]) => Object.keys(ops).map((op) => `${module}.${op}`));
     expect(all.filter((name) => !outside.includes(name))).toHaveLength(70);
