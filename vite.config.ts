@@ -116,6 +116,9 @@ function installableApp() {
       globIgnores: ['**/.vite/**'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
+      // The first install also serves the page that installed it (its lazy files, the icon font),
+      // so the network may go at once; a later version only takes over at a start (src/offline/worker.ts).
+      clientsClaim: true,
       // Hash routes: every start is a navigation to the page itself.
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/mobile\//, /^\/sandbox\//, /^\/docs\//],
