@@ -1,18 +1,20 @@
 // Station finder and search under load: fills a temporary database with 10 000 and then 100 000
 // stations, serves it over HTTP on a loopback port with the app's own compression, and times
-// GET /index/findStation and GET /index/search as a client sees them (request, compressed answer,
-// decompression, JSON). Beside each figure stands the full-scan reference from the same run: the
+// GET /index/findStation and GET /index/search as a client sees them: a kept-alive connection
+// asking for br or gzip, the compressed answer, its decompression and the JSON parse. Beside each figure stands the full-scan reference from the same run: the
 // same question answered by reading and measuring every station, served the same way. Every answer
 // is also compared with its reference; a difference is printed and fails the run.
 // Run: npx tsx bench/stations.ts [queries per case, default 300]
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
-import { buildApp, discoverModules } from '../server/src/app';
+import { buildApp } from '../server/src/app';
 import { defineModule } from '../server/src/context';
-import { FILTERS, insertStations } from '../server/src/modules/station';
+import stationModule, { FILTERS, insertStations } from '../server/src/modules/station';
 import { CITIES, generateStations, prng } from '../server/src/stations/generate';
 import { findByScan, itemsOf, searchByScan, type ScanFilter } from '../server/src/stations/scan';
 
@@ -56,7 +58,8 @@ const ms = (x: number) => `${x.toFixed(2).padStart(7)} ms`;
 let differences = 0;
 
 async function run(size: number, dir: string) {
-  const app = await buildApp({ db: join(dir, `stations-${size}.db`), now: () => NOW, modules: [...(await discoverModules()), reference] });
+  // Only the station module: the others have nothing to do with these answers.
+  const app = await buildApp({ db: join(dir, `stations-${size}.db`), now: () => NOW, modules: [stationModule, reference] });
   const db = app.ctx.db;
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number }).n;
   const started = performance.now();
@@ -72,15 +75,30 @@ async function run(size: number, dir: string) {
     return { lat: (d.lat + (random() - 0.5) * 0.1).toFixed(6), lng: (d.lng + (random() - 0.5) * 0.1).toFixed(6) };
   });
 
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const fetchText = (url: string) =>
+    new Promise<{ text: string; encoding: string | undefined }>((resolve, reject) => {
+      http
+        .get(url, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+            resolve({ text: body.toString('utf8'), encoding });
+          });
+        })
+        .on('error', reject);
+    });
+
   const time = async (path: string, query: Record<string, string>) => {
     const url = `${origin}/mobile${path}?${new URLSearchParams(query)}`;
     const t = performance.now();
-    const res = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
-    const body = await res.text();
+    const { text, encoding } = await fetchText(url);
+    const answer = JSON.parse(text) as { code: number; data: unknown };
     const elapsed = performance.now() - t;
-    const encoding = res.headers.get('content-encoding');
-    const answer = JSON.parse(body) as { code: number; data: unknown };
-    if (answer.code !== 0) throw new Error(`${path} refused: ${body}`);
+    if (answer.code !== 0) throw new Error(`${path} refused: ${text}`);
     return { elapsed, data: JSON.stringify(answer.data), encoding };
   };
 
@@ -111,6 +129,7 @@ async function run(size: number, dir: string) {
       await pairs('/index/search', '/bench/searchByScan', { ...positions[i], keyword }, i < 5, byKeyword.get(keyword)!);
     }
   }
+  agent.destroy();
   await app.close();
 
   const line = (label: string, own: number[], scan: number[]) => {

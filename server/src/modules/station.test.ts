@@ -398,7 +398,7 @@ describe('indexed finder and search against reading every station', () => {
   const EXTRA = 4_000;
   let positions: Array<{ lat: number; lng: number }>;
 
-  beforeEach(() => {
+  const seedExtra = () => {
     add(...generateStations(EXTRA, { seed: 7, idOffset: 500_000 }));
     add(
       fixture('望京SOHO充电站', offset(1), { address: 'Soho路1号 100%_"引号"\\站' }),
@@ -406,6 +406,9 @@ describe('indexed finder and search against reading every station', () => {
       fixture('双子站', FALLBACK),
       fixture('双子站', FALLBACK),
     );
+  };
+  beforeEach(() => {
+    seedExtra();
     const random = prng(11);
     const cities = CITIES.flatMap((c) => c.districts);
     positions = [FALLBACK, EMPTY, { lat: 0, lng: 0 }, { lat: 89.9, lng: 179.9 }, { lat: -33.9, lng: -70.6 }];
@@ -430,30 +433,39 @@ describe('indexed finder and search against reading every station', () => {
     }
   });
 
-  it('searches the same stations for terms of every length, case and kind', async () => {
-    const texts = (t.ctx.db.prepare('SELECT name, address FROM stations ORDER BY id').all() as Array<{ name: string; address: string }>)
-      .flatMap((r) => [r.name, r.address]);
-    const random = prng(5);
-    const piece = (length: number) => {
-      const text = [...texts[Math.floor(random() * texts.length)]];
-      const from = Math.floor(random() * Math.max(text.length - length, 1));
-      return text.slice(from, from + length).join('');
-    };
-    const keywords = [
-      '充电', '充电站', '停车场', '北京', '国贸', '南山 科技园', '西湖区', '站', 'S', 'soho', 'SOHO', 'SoHo站', 'école', 'ÉCOLE',
-      '100%', '%', '_', '"', '"引号"', '\\', '\\站', '双子站', '不存在的站', '号 停车', '京 站 场',
-      ...Array.from({ length: 30 }, (_, i) => piece(2 + (i % 5))),
-      ...Array.from({ length: 10 }, () => `${piece(2)} ${piece(3)}`),
-    ];
-    for (const keyword of keywords) {
-      for (const at of positions.slice(0, 7)) {
-        const own = await search(keyword, at);
-        expect({ keyword, at, list: answered(own) }).toEqual({
-          keyword, at, list: byScan(searchByScan(t.ctx.db, keyword.trim(), at.lat, at.lng)),
-        });
+  // A low candidate limit sends common terms around the driver and rare long terms to the trigram index.
+  it.each([['the usual candidate limit', undefined], ['a low candidate limit', 150]])(
+    'searches the same stations for terms of every length, case and kind, with %s',
+    async (_label, limit) => {
+      if (limit) {
+        await t.close();
+        t = await testApp({ settings: { stationSearchCandidates: limit } });
+        seedExtra();
       }
-    }
-  });
+      const texts = (t.ctx.db.prepare('SELECT name, address FROM stations ORDER BY id').all() as Array<{ name: string; address: string }>)
+        .flatMap((r) => [r.name, r.address]);
+      const random = prng(5);
+      const piece = (length: number) => {
+        const text = [...texts[Math.floor(random() * texts.length)]];
+        const from = Math.floor(random() * Math.max(text.length - length, 1));
+        return text.slice(from, from + length).join('');
+      };
+      const keywords = [
+        '充电', '充电站', '停车场', '北京', '国贸', '南山 科技园', '西湖区', '站', 'S', 'soho', 'SOHO', 'SoHo站', 'école', 'ÉCOLE',
+        '100%', '%', '_', '"', '"引号"', '\\', '\\站', '双子站', '不存在的站', '号 停车', '京 站 场', '停车场停车', '站站',
+        ...Array.from({ length: 30 }, (_, i) => piece(2 + (i % 5))),
+        ...Array.from({ length: 10 }, () => `${piece(2)} ${piece(3)}`),
+      ];
+      for (const keyword of keywords) {
+        for (const at of positions.slice(0, 7)) {
+          const own = await search(keyword, at);
+          expect({ keyword, at, list: answered(own) }).toEqual({
+            keyword, at, list: byScan(searchByScan(t.ctx.db, keyword.trim(), at.lat, at.lng)),
+          });
+        }
+      }
+    },
+  );
 
   it('keeps the indexes in step when stations change or go', async () => {
     const db = t.ctx.db;

@@ -7,6 +7,7 @@ import { boundingBox, haversineMetres } from '../lib/geo';
 import { fenToYuan } from '../lib/money';
 import { DAY_MS, formatDate } from '../lib/time';
 import { generateStations, KNOWN_STATIONS, SEED_STATION_COUNT, type StationSeed } from '../stations/generate';
+import { compressSmallAnswer } from '../stations/compress';
 import { freeConnectors } from '../stations/occupancy';
 
 export const FIND_RADIUS_M = 10_000;
@@ -197,14 +198,16 @@ function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Box radii tried in turn for the nearest stations; a dense city centre is answered from the first. */
-const RING_RADII_M = [300, 600, 1_250, 2_500, 5_000, FIND_RADIUS_M];
+/** First box radius for the nearest stations; in a city centre it already holds fifty. */
+const FIRST_RING_M = 300;
 /** A search term shorter than this (in characters) has no index and is matched by reading every station. */
 const INDEXED_TERM = 2;
 /** Text matches up to this many are read and ordered by distance; a term matching more is searched around the driver. */
-const TEXT_CANDIDATES_MAX = 2_000;
-/** First half-side of the search box around the driver, in degrees of latitude (about 1 km); doubled until enough match. */
-const SEARCH_BOX_START_DEG = 0.01;
+const TEXT_CANDIDATES_MAX = 10_000;
+/** First half-side of the search box around the driver, in degrees of latitude (about 650 m); grown until enough match. */
+const SEARCH_BOX_START_DEG = 0.006;
+/** Candidates read at first; each further page is twice the last. */
+const CANDIDATE_PAGE = 64;
 
 const FILTER_BOX_SQL: Record<Filter, string> = {
   全部: '',
@@ -217,34 +220,52 @@ const FILTER_BOX_SQL: Record<Filter, string> = {
 const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 const characters = (term: string) => [...term].length;
 
-function stationRepository(db: Database.Database) {
-  // The finder reads only the R*Tree: the box narrows by both coordinates, and the auxiliary columns
-  // carry what the filter and the distance need, so no station row is touched until the answer is built.
+/** Upper ends (fen per kWh, inclusive) of the price bands the cheapest station is looked for in, cheapest first. */
+const PRICE_BANDS_FEN = [
+  63, ...Array.from({ length: 24 }, (_, i) => 67 + i * 4), ...Array.from({ length: 16 }, (_, i) => 167 + i * 8),
+  511, 1023, 4095, Number.MAX_SAFE_INTEGER,
+];
+
+function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDATES_MAX } = {}) {
+  // Nearest: the covering index stations_lat_lng, read in small boxes first; in a city centre the
+  // first few hundred metres hold fifty stations. Cheapest: the R*Tree, whose third dimension is the
+  // price, so only the cheapest band of the 10 km box is read instead of sorting the whole box.
   const boxStatements = new Map<string, Database.Statement>();
-  const inBox = (kind: 'near' | 'cheap', filter: Filter, lat: number, lng: number, radiusM: number, maxPriceFen = 0) => {
+  const statement = (key: string, sql: () => string) => {
+    let prepared = boxStatements.get(key);
+    if (!prepared) {
+      prepared = db.prepare(sql());
+      boxStatements.set(key, prepared);
+    }
+    return prepared;
+  };
+  const inBox = (filter: Filter, lat: number, lng: number, radiusM: number) => {
     const box = boundingBox(lat, lng, radiusM);
     const bounded = box.minLng !== null;
-    const key = `${kind}:${filter}:${bounded}`;
-    let statement = boxStatements.get(key);
-    if (!statement) {
-      statement = db.prepare(
-        `SELECT id, lat, lng, price_fen FROM station_boxes
-         WHERE max_lat >= ? AND min_lat <= ?${bounded ? ' AND max_lng >= ? AND min_lng <= ?' : ''}
-           ${kind === 'cheap' ? 'AND min_price <= ?' : ''}${FILTER_BOX_SQL[filter]}`,
-      );
-      boxStatements.set(key, statement);
-    }
-    const args: number[] = bounded ? [box.minLat, box.maxLat, box.minLng!, box.maxLng!] : [box.minLat, box.maxLat];
-    if (kind === 'cheap') args.push(maxPriceFen);
-    return statement.iterate(...args) as IterableIterator<Candidate>;
+    const args = bounded ? [box.minLat, box.maxLat, box.minLng, box.maxLng] : [box.minLat, box.maxLat];
+    return statement(
+      `near:${filter}:${bounded}`,
+      () => `SELECT id, lat, lng, elec_fen + service_fen AS price_fen FROM stations
+             WHERE lat BETWEEN ? AND ?${bounded ? ' AND lng BETWEEN ? AND ?' : ''}${FILTER_BOX_SQL[filter]}`,
+    ).iterate(...args) as IterableIterator<Candidate>;
   };
-  const priceRange = db.prepare('SELECT MIN(price_fen) AS low, MAX(price_fen) AS high FROM station_boxes');
+  const inPriceBand = (filter: Filter, lat: number, lng: number, radiusM: number, lowFen: number, highFen: number) => {
+    const box = boundingBox(lat, lng, radiusM);
+    const bounded = box.minLng !== null;
+    const args = bounded ? [box.minLat, box.maxLat, box.minLng, box.maxLng] : [box.minLat, box.maxLat];
+    return statement(
+      `cheap:${filter}:${bounded}`,
+      () => `SELECT id, lat, lng, price_fen FROM station_boxes
+             WHERE max_lat >= ? AND min_lat <= ?${bounded ? ' AND max_lng >= ? AND min_lng <= ?' : ''}
+               AND max_price >= ? AND min_price <= ?${FILTER_BOX_SQL[filter]}`,
+    ).iterate(...args, lowFen, highFen) as IterableIterator<Candidate>;
+  };
 
   /** The nearest stations within the radius, at most FIND_LIMIT, nearest first. */
   const nearest = (filter: Filter, lat: number, lng: number): Measured[] => {
-    for (const radiusM of RING_RADII_M) {
+    for (let radiusM = FIRST_RING_M; ; ) {
       const near: Measured[] = [];
-      for (const c of inBox('near', filter, lat, lng, radiusM)) {
+      for (const c of inBox(filter, lat, lng, radiusM)) {
         const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
         if (distanceM <= radiusM) near.push({ id: c.id, distanceM, priceFen: c.price_fen });
       }
@@ -252,59 +273,78 @@ function stationRepository(db: Database.Database) {
       if (near.length >= FIND_LIMIT || radiusM === FIND_RADIUS_M) {
         return near.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id).slice(0, FIND_LIMIT);
       }
+      // Grow by what the density seen so far asks for: the area must hold a few more than fifty.
+      const growth = Math.min(Math.max(Math.sqrt((FIND_LIMIT * 1.3) / Math.max(near.length, 1)), 1.3), 4);
+      radiusM = Math.min(radiusM * growth, FIND_RADIUS_M);
     }
-    return [];
+  };
+
+  /** Whether a station priced within [low, high] stands in reach; stops at the first one. */
+  const anyInReach = (filter: Filter, lat: number, lng: number, low: number, high: number) => {
+    for (const c of inPriceBand(filter, lat, lng, FIND_RADIUS_M, low, high)) {
+      if (haversineMetres(lat, lng, c.lat, c.lng) <= FIND_RADIUS_M) return true;
+    }
+    return false;
+  };
+
+  /** The lowest price of a station in reach, or null when none is in reach. */
+  const lowestPriceInReach = (filter: Filter, lat: number, lng: number): number | null => {
+    let low = 0;
+    for (const high of PRICE_BANDS_FEN) {
+      if (anyInReach(filter, lat, lng, low, high)) {
+        if (high - low <= 8) {
+          for (let price = low; price < high; price++) if (anyInReach(filter, lat, lng, price, price)) return price;
+          return high;
+        }
+        let lowest = Number.POSITIVE_INFINITY;
+        for (const c of inPriceBand(filter, lat, lng, FIND_RADIUS_M, low, high)) {
+          if (c.price_fen < lowest && haversineMetres(lat, lng, c.lat, c.lng) <= FIND_RADIUS_M) lowest = c.price_fen;
+        }
+        return lowest;
+      }
+      low = high + 1;
+    }
+    return null;
   };
 
   /**
-   * The cheapest station within the radius; among equal prices the nearest. The price is a dimension
-   * of the R*Tree, so the box is read a price band at a time, cheapest band first: the first band
-   * with a station in reach holds the answer.
+   * The cheapest station within the radius; among equal prices the nearest, then the lower id. The
+   * price is a dimension of the R*Tree: the lowest price in reach is found a price band at a time,
+   * then the nearest station at that price in growing rings, never sorting the whole 10 km box.
    */
   const cheapest = (filter: Filter, lat: number, lng: number): Measured | null => {
-    const range = priceRange.get() as { low: number | null; high: number | null };
-    if (range.low === null || range.high === null) return null;
-    for (let step = 1, ceiling = range.low; ; step *= 4, ceiling += step) {
+    const price = lowestPriceInReach(filter, lat, lng);
+    if (price === null) return null;
+    for (let radiusM = FIRST_RING_M; ; radiusM = Math.min(radiusM * 2, FIND_RADIUS_M)) {
       let best: Measured | null = null;
-      for (const c of inBox('cheap', filter, lat, lng, FIND_RADIUS_M, ceiling)) {
-        if (c.price_fen > ceiling) continue;
+      for (const c of inPriceBand(filter, lat, lng, radiusM, price, price)) {
         const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
-        if (distanceM > FIND_RADIUS_M) continue;
-        if (
-          !best ||
-          c.price_fen < best.priceFen ||
-          (c.price_fen === best.priceFen && (distanceM < best.distanceM || (distanceM === best.distanceM && c.id < best.id)))
-        ) {
+        if (distanceM > radiusM) continue;
+        if (!best || distanceM < best.distanceM || (distanceM === best.distanceM && c.id < best.id)) {
           best = { id: c.id, distanceM, priceFen: c.price_fen };
         }
       }
-      if (best || ceiling >= range.high) return best;
+      // Every station outside the ring is farther than the ring's radius, so the best inside wins.
+      if (best || radiusM === FIND_RADIUS_M) return best;
     }
   };
 
   const flatOrder = '(lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? * ?';
-  const searchStatements = new Map<string, Database.Statement>();
-  const prepared = (key: string, sql: () => string) => {
-    let statement = searchStatements.get(key);
-    if (!statement) {
-      statement = db.prepare(sql());
-      searchStatements.set(key, statement);
-    }
-    return statement;
-  };
   const matchAll = (count: number) => Array.from({ length: count }, () => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
-  // The candidates of one indexed term: a bigram lookup for two characters, the trigram index beyond.
-  const termSource = (term: string) =>
-    characters(term) === INDEXED_TERM
-      ? { sql: 'SELECT station_id FROM station_bigrams WHERE bigram = lower(?)', arg: term }
-      : { sql: 'SELECT rowid FROM station_text WHERE station_text MATCH ?', arg: phrase(term) };
-  const countUpTo = (source: { sql: string; arg: string }) =>
-    (prepared(`count:${source.sql}`, () => `SELECT COUNT(*) AS n FROM (${source.sql} LIMIT ${TEXT_CANDIDATES_MAX + 1})`).get(source.arg) as { n: number }).n;
+  const capped = (sql: string) => `SELECT COUNT(*) AS n FROM (${sql} LIMIT ${candidatesMax + 1})`;
+  const bigramCount = (bigram: string) =>
+    (statement('count:bigram', () => capped('SELECT 1 FROM station_bigrams WHERE bigram = lower(?)')).get(bigram) as { n: number }).n;
+  const trigramCount = (term: string) =>
+    (statement('count:text', () => capped('SELECT 1 FROM station_text WHERE station_text MATCH ?')).get(phrase(term)) as { n: number }).n;
+  const bigramsOf = (term: string) => {
+    const chars = [...term];
+    return chars.slice(1).map((c, i) => chars[i] + c);
+  };
 
   /**
    * The 50 matches nearest by the flat-earth order, exactly as reading every station would pick them.
-   * Every candidate is checked with the same LIKE test as the full read, so the indexes only decide
-   * which rows are looked at, never which rows match.
+   * Candidates come from an index in that same order and each is checked with the full read's LIKE
+   * test before it counts, so the indexes decide which rows are looked at, never which rows match.
    */
   const searchRows = (terms: string[], lat: number, lng: number): Candidate[] => {
     const lngScale = Math.cos((lat * Math.PI) / 180);
@@ -312,35 +352,89 @@ function stationRepository(db: Database.Database) {
     const order = [lat, lat, lng, lng, lngScale, lngScale];
     const where = matchAll(terms.length);
     const fullRead = () =>
-      prepared(`all:${terms.length}`, () => `SELECT id, lat, lng FROM stations WHERE ${where} ORDER BY ${flatOrder}, id LIMIT ?`)
+      statement(`all:${terms.length}`, () => `SELECT id, lat, lng FROM stations WHERE ${where} ORDER BY ${flatOrder}, id LIMIT ?`)
         .all(...patterns, ...order, SEARCH_LIMIT) as Candidate[];
 
-    const indexed = terms.filter((t) => characters(t) >= INDEXED_TERM).map(termSource);
+    const indexed = terms.filter((t) => characters(t) >= INDEXED_TERM);
     if (indexed.length === 0) return fullRead();
-    // The rarest term decides which stations are read; when even it matches thousands, the stations
-    // around the driver are read instead, in growing boxes, until the box holds the 50 nearest.
-    const counted = indexed.map((source) => ({ source, n: countUpTo(source) })).sort((a, b) => a.n - b.n);
+    // The rarest term: two characters are counted in the bigram table, longer terms in the trigram index.
+    const counted = indexed
+      .map((term) => ({ term, n: characters(term) === INDEXED_TERM ? bigramCount(term) : trigramCount(term) }))
+      .sort((a, b) => a.n - b.n);
     const rarest = counted[0];
-    if (rarest.n <= TEXT_CANDIDATES_MAX) {
-      return prepared(
-        `text:${rarest.source.sql}:${terms.length}`,
-        () => `SELECT id, lat, lng FROM stations WHERE id IN (${rarest.source.sql}) AND ${where} ORDER BY ${flatOrder}, id LIMIT ?`,
-      ).all(rarest.source.arg, ...patterns, ...order, SEARCH_LIMIT) as Candidate[];
+    // Its rarest bigram leads: bigram rows carry the position, so candidates come ordered by distance
+    // without reading a station row, and only the few nearest are checked.
+    const lead = bigramsOf(rarest.term)
+      .map((bigram) => ({ bigram, n: bigram === rarest.term ? rarest.n : bigramCount(bigram) }))
+      .sort((a, b) => a.n - b.n)[0];
+    const exact = terms.length === 1 && lead.bigram === terms[0];
+    const matches = statement(`match:${terms.length}`, () => `SELECT 1 FROM stations WHERE id = ? AND ${where}`);
+    // Candidates are read a page at a time: the connection cannot check a station while a read is open.
+    type Page = (limit: number, offset: number) => Array<Candidate & { flat: number }>;
+    const take = (page: Page, within = Number.POSITIVE_INFINITY) => {
+      const found: Candidate[] = [];
+      for (let offset = 0, size = CANDIDATE_PAGE; ; offset += size, size *= 2) {
+        const rows = page(size, offset);
+        for (const c of rows) {
+          if (c.flat > within) return found;
+          if (exact || matches.get(c.id, ...patterns)) found.push({ id: c.id, lat: c.lat, lng: c.lng, price_fen: 0 });
+          if (found.length === SEARCH_LIMIT) return found;
+        }
+        if (rows.length < size) return found;
+      }
+    };
+    const select = `SELECT station_id AS id, lat, lng, ${flatOrder} AS flat FROM station_bigrams`;
+
+    if (terms.length > 1) {
+      // Several words: the stations every rare word matches, intersected inside the indexes.
+      const rare = counted.filter((c) => c.n <= candidatesMax);
+      if (rare.length > 0) {
+        const sources = rare.map((c) =>
+          characters(c.term) === INDEXED_TERM
+            ? 'SELECT station_id FROM station_bigrams WHERE bigram = lower(?)'
+            : 'SELECT rowid FROM station_text WHERE station_text MATCH ?',
+        );
+        return statement(
+          `both:${sources.join('|')}:${terms.length}`,
+          () => `SELECT id, lat, lng FROM stations WHERE id IN (${sources.join(' INTERSECT ')}) AND ${where}
+                 ORDER BY ${flatOrder}, id LIMIT ?`,
+        ).all(
+          ...rare.map((c) => (characters(c.term) === INDEXED_TERM ? c.term : phrase(c.term))), ...patterns, ...order, SEARCH_LIMIT,
+        ) as Candidate[];
+      }
     }
-    const around = prepared(
-      `box:${terms.length}`,
-      () => `SELECT s.id, s.lat, s.lng, ${flatOrder.replace(/lat|lng/g, (c) => `s.${c}`)} AS flat FROM station_boxes b
-             JOIN stations s ON s.id = b.id
-             WHERE b.max_lat >= ? AND b.min_lat <= ? AND b.max_lng >= ? AND b.min_lng <= ? AND ${where.replace(/name|address/g, (c) => `s.${c}`)}
-             ORDER BY flat, s.id LIMIT ?`,
+    if (lead.n <= candidatesMax) {
+      const leadRows = statement('lead', () => `${select} WHERE bigram = lower(?) ORDER BY flat, station_id LIMIT ? OFFSET ?`);
+      return take((limit, offset) => leadRows.all(...order, lead.bigram, limit, offset) as Array<Candidate & { flat: number }>);
+    }
+    if (rarest.n <= candidatesMax) {
+      // A long term whose every bigram is common but which itself is rare: its few trigram matches.
+      return statement(
+        `text:${terms.length}`,
+        () => `SELECT id, lat, lng FROM stations WHERE id IN (SELECT rowid FROM station_text WHERE station_text MATCH ?)
+               AND ${where} ORDER BY ${flatOrder}, id LIMIT ?`,
+      ).all(phrase(rarest.term), ...patterns, ...order, SEARCH_LIMIT) as Candidate[];
+    }
+    // Common everywhere: the lead bigram's rows around the driver, in growing boxes, until the box holds
+    // fifty matches nearer than its edge.
+    const around = statement(
+      `around:${terms.length}`,
+      () => `SELECT b.station_id AS id, b.lat, b.lng, ${flatOrder.replace(/lat|lng/g, (c) => `b.${c}`)} AS flat
+             FROM station_bigrams b JOIN stations s ON s.id = b.station_id
+             WHERE b.bigram = lower(?) AND b.lat BETWEEN ? AND ? AND b.lng BETWEEN ? AND ?
+               AND ${where.replace(/name|address/g, (c) => `s.${c}`)}
+             ORDER BY flat, b.station_id LIMIT ?`,
     );
-    for (let half = SEARCH_BOX_START_DEG; half < 180 && lngScale > 1e-6; half *= 2) {
+    for (let half = SEARCH_BOX_START_DEG; half < 180 && lngScale > 1e-6; ) {
       // A little wider than the flat distance `half`, so that rounding never leaves a station out.
       const spanLng = (half / lngScale) * 1.001;
       const rows = around.all(
-        ...order, lat - half * 1.001, lat + half * 1.001, lng - spanLng, lng + spanLng, ...patterns, SEARCH_LIMIT,
+        ...order, lead.bigram, lat - half * 1.001, lat + half * 1.001, lng - spanLng, lng + spanLng, ...patterns, SEARCH_LIMIT,
       ) as Array<Candidate & { flat: number }>;
-      if (rows.length === SEARCH_LIMIT && rows[SEARCH_LIMIT - 1].flat <= half * half) return rows;
+      const inside = rows.filter((r) => r.flat <= half * half).length;
+      if (inside === SEARCH_LIMIT) return rows;
+      // Grow by the density of matches seen so far, as the finder does.
+      half *= Math.min(Math.max(Math.sqrt((SEARCH_LIMIT * 1.3) / Math.max(inside, 1)), 1.3), 4);
     }
     return fullRead();
   };
@@ -573,17 +667,73 @@ export default defineModule({
           SELECT lower(substr(s.address, p.n, 2)), s.id FROM stations s JOIN station_text_positions p ON p.n < length(s.address);
       `,
     },
+    {
+      id: 'stations-003',
+      sql: `
+        -- The bigram table carries the position too, so a two-character search orders its matches by
+        -- distance from the index alone.
+        DROP TRIGGER stations_indexed;
+        DROP TRIGGER stations_unindexed;
+        DROP TRIGGER stations_reindexed;
+        DROP TABLE station_bigrams;
+        CREATE TABLE station_bigrams (
+          bigram TEXT NOT NULL,
+          station_id INTEGER NOT NULL,
+          lat REAL NOT NULL,
+          lng REAL NOT NULL,
+          PRIMARY KEY (bigram, station_id)
+        ) WITHOUT ROWID;
+        -- The matches of a common bigram around the driver: a latitude band of one bigram.
+        CREATE INDEX station_bigrams_place ON station_bigrams (bigram, lat, lng);
+
+        CREATE TRIGGER stations_indexed AFTER INSERT ON stations BEGIN
+          INSERT INTO station_boxes VALUES (new.id, new.lat, new.lat, new.lng, new.lng,
+            new.elec_fen + new.service_fen, new.elec_fen + new.service_fen,
+            new.lat, new.lng, new.elec_fen + new.service_fen, new.dc_total, new.ac_total, new.curated);
+          INSERT INTO station_text (rowid, name, address) VALUES (new.id, new.name, new.address);
+          INSERT OR IGNORE INTO station_bigrams (bigram, station_id, lat, lng)
+            SELECT lower(substr(new.name, n, 2)), new.id, new.lat, new.lng FROM station_text_positions WHERE n < length(new.name)
+            UNION
+            SELECT lower(substr(new.address, n, 2)), new.id, new.lat, new.lng FROM station_text_positions WHERE n < length(new.address);
+        END;
+        CREATE TRIGGER stations_unindexed AFTER DELETE ON stations BEGIN
+          DELETE FROM station_boxes WHERE id = old.id;
+          INSERT INTO station_text (station_text, rowid, name, address) VALUES ('delete', old.id, old.name, old.address);
+          DELETE FROM station_bigrams WHERE station_id = old.id;
+        END;
+        CREATE TRIGGER stations_reindexed AFTER UPDATE ON stations BEGIN
+          DELETE FROM station_boxes WHERE id = old.id;
+          INSERT INTO station_boxes VALUES (new.id, new.lat, new.lat, new.lng, new.lng,
+            new.elec_fen + new.service_fen, new.elec_fen + new.service_fen,
+            new.lat, new.lng, new.elec_fen + new.service_fen, new.dc_total, new.ac_total, new.curated);
+          INSERT INTO station_text (station_text, rowid, name, address) VALUES ('delete', old.id, old.name, old.address);
+          INSERT INTO station_text (rowid, name, address) VALUES (new.id, new.name, new.address);
+          DELETE FROM station_bigrams WHERE station_id = old.id;
+          INSERT OR IGNORE INTO station_bigrams (bigram, station_id, lat, lng)
+            SELECT lower(substr(new.name, n, 2)), new.id, new.lat, new.lng FROM station_text_positions WHERE n < length(new.name)
+            UNION
+            SELECT lower(substr(new.address, n, 2)), new.id, new.lat, new.lng FROM station_text_positions WHERE n < length(new.address);
+        END;
+
+        INSERT OR IGNORE INTO station_bigrams (bigram, station_id, lat, lng)
+          SELECT lower(substr(s.name, p.n, 2)), s.id, s.lat, s.lng FROM stations s JOIN station_text_positions p ON p.n < length(s.name)
+          UNION
+          SELECT lower(substr(s.address, p.n, 2)), s.id, s.lat, s.lng FROM stations s JOIN station_text_positions p ON p.n < length(s.address);
+      `,
+    },
   ],
   seed: seedStations,
   routes(app, ctx) {
-    const stations = stationRepository(ctx.db);
+    // Tests lower the candidate limit so that a small seeded set takes every way through the search.
+    const candidatesMax = Number(ctx.settings.stationSearchCandidates) || TEXT_CANDIDATES_MAX;
+    const stations = stationRepository(ctx.db, { candidatesMax });
 
-    app.get('/index/findStation', async (request) => {
+    app.get('/index/findStation', { onSend: compressSmallAnswer }, async (request) => {
       const { lat, lng, type } = ctx.input(findQuery, request.query);
       return ctx.ok(stations.find(lat, lng, type, ctx.now()));
     });
 
-    app.get('/index/search', async (request) => {
+    app.get('/index/search', { onSend: compressSmallAnswer }, async (request) => {
       const { keyword, lat, lng } = ctx.input(searchQuery, request.query);
       return ctx.ok({ list: stations.search(keyword, lat, lng, ctx.now()) });
     });

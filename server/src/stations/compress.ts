@@ -1,0 +1,48 @@
+// The finder and the search answer a few kilobytes of JSON many times a minute. Compressing such a
+// body in one synchronous call takes a tenth of a millisecond; sending it through a compression
+// stream costs over a millisecond of hand-offs. Routes that add this hook compress their own answer,
+// and the app's compression leaves an answer alone once it carries a Content-Encoding.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Same floor and quality as the app-wide compression, so answers look the same either way. */
+const THRESHOLD_BYTES = 1024;
+const BROTLI_QUALITY = 4;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send: br before gzip, as the app prefers; none when the client refuses both. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+export function compressSmallAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload?: unknown) => void) {
+  if (typeof payload !== 'string' || reply.getHeader('content-encoding') || request.headers['x-no-compression'] !== undefined) {
+    return done(null, payload);
+  }
+  reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding || Buffer.byteLength(payload) < THRESHOLD_BYTES) return done(null, payload);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(payload, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+        })
+      : gzipSync(payload);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  done(null, body);
+}
