@@ -1,0 +1,172 @@
+// The station detail page: one station's own record, found by its platform and its id there, with
+// its tariff periods of the day and its connectors as they stand now (a connector in use shows the
+// live state of the charge on it).
+import { z } from 'zod';
+import { defineModule } from '../context';
+import { Refusal } from '../lib/errors';
+import { haversineMetres } from '../lib/geo';
+import { fenToYuan } from '../lib/money';
+import { CONNECTOR_VIEW, type ConnectorView } from '../sim/connectors';
+import { ORDER_STATUS, stateAt, type ChargeOrderRow } from '../sim/orders';
+import { freeConnectors } from '../stations/occupancy';
+import type { StationRow } from './station';
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+export const OPEN_TIME = '周一至周日 00:00-23:59';
+
+export type PeriodKind = 'valley' | 'peak' | 'flat';
+
+/**
+ * The day's time-of-use periods. The station's own prices are the flat period's; the grid's valley
+ * and peak move the electricity part only, the service fee stays.
+ */
+export const TARIFF_PERIODS: ReadonlyArray<{ kind: PeriodKind; from: number; to: number }> = [
+  { kind: 'valley', from: 0, to: 8 },
+  { kind: 'flat', from: 8, to: 10 },
+  { kind: 'peak', from: 10, to: 15 },
+  { kind: 'flat', from: 15, to: 18 },
+  { kind: 'peak', from: 18, to: 21 },
+  { kind: 'flat', from: 21, to: 24 },
+];
+/** Share of the flat electricity price in the valley and at peak, in percent. */
+const ELECTRICITY_SHARE: Record<PeriodKind, number> = { valley: 60, flat: 100, peak: 140 };
+const DC_VOLTAGE_V = 750;
+const AC_VOLTAGE_V = 220;
+const STANDARD = '国标2015';
+
+const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
+
+export interface TariffPeriod {
+  kind: PeriodKind;
+  time: string;
+  /** Yuan per kWh: price = electricityPrice + servicePrice. */
+  price: number;
+  electricityPrice: number;
+  servicePrice: number;
+  /** The period the station is in now. */
+  current: boolean;
+}
+
+export function tariffOf(elecFen: number, serviceFen: number, now: number): TariffPeriod[] {
+  const hour = Math.floor((now + CHINA_OFFSET_MS) / 3600_000) % 24;
+  return TARIFF_PERIODS.map((p) => {
+    // Integer fen throughout; the share is a whole percent, rounded to the nearest fen.
+    const electricityFen = Math.round((elecFen * ELECTRICITY_SHARE[p.kind]) / 100);
+    return {
+      kind: p.kind,
+      time: `${hourText(p.from)}-${p.to === 24 ? '24:00' : hourText(p.to)}`,
+      price: fenToYuan(electricityFen + serviceFen),
+      electricityPrice: fenToYuan(electricityFen),
+      servicePrice: fenToYuan(serviceFen),
+      current: hour >= p.from && hour < p.to,
+    };
+  });
+}
+
+export interface PileEntry {
+  pileCode: string;
+  pileName: string;
+  connectorCode: string;
+  kind: 'dc' | 'ac';
+  status: 'free' | 'charging' | 'offline';
+  statusText: '空闲' | '充电' | '离线';
+  powerKw: number;
+  voltage: number;
+  standard: string;
+  priceRange: string;
+  /** Only while charging: state of charge in %, current in A, voltage in V. */
+  soc: number | null;
+  current: number | null;
+  liveVoltage: number | null;
+}
+
+const query = z.object({
+  platform: z.coerce.number({ error: '站点平台格式不正确' }).int('站点平台格式不正确').positive('暂无法查看详情'),
+  stationId: z.string({ error: '暂无法查看详情' }).trim().min(1, '暂无法查看详情').max(64, '站点编号格式不正确'),
+  lat: z.string().optional(),
+  lng: z.string().optional(),
+});
+
+const NUMERIC = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+function coordinate(text: string | undefined, limit: number): number | null {
+  if (text === undefined || !NUMERIC.test(text.trim())) return null;
+  const n = Number(text);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+const oneDecimal = (x: number) => Math.round(x * 10) / 10;
+
+export default defineModule({
+  name: 'station-detail',
+  after: ['station', 'order'],
+  routes(app, ctx) {
+    const byUpstream = ctx.db.prepare('SELECT * FROM stations WHERE platform = ? AND upstream_id = ?');
+    const connectorsOf = ctx.db.prepare(`${CONNECTOR_VIEW} WHERE c.station_id = ? ORDER BY c.kind DESC, c.pile_code, c.connector_code`);
+    const runningOn = ctx.db.prepare(
+      'SELECT * FROM charge_orders WHERE connector_id IN (SELECT value FROM json_each(?)) AND status = ?',
+    );
+
+    app.get('/index/stationDetail', { preHandler: ctx.requireUser }, async (request) => {
+      const input = ctx.input(query, request.query);
+      const station = byUpstream.get(input.platform, input.stationId) as StationRow | undefined;
+      if (!station) throw new Refusal('未找到该充电站');
+      const now = ctx.now();
+      const lat = coordinate(input.lat, 90);
+      const lng = coordinate(input.lng, 180);
+      const distance =
+        lat !== null && lng !== null ? Math.round(haversineMetres(lat, lng, station.lat, station.lng) / 10) / 100 : null;
+
+      const tariff = tariffOf(station.elec_fen, station.service_fen, now);
+      const prices = tariff.map((p) => p.price);
+      const priceRange = `${Math.min(...prices)}~${Math.max(...prices)}元/度`;
+      const connectors = connectorsOf.all(station.id) as ConnectorView[];
+      const running = new Map(
+        (runningOn.all(JSON.stringify(connectors.map((c) => c.id)), ORDER_STATUS.running) as ChargeOrderRow[]).map((o) => [
+          o.connector_id,
+          o,
+        ]),
+      );
+      const piles: PileEntry[] = connectors.map((c) => {
+        const order = running.get(c.id);
+        const live = order ? stateAt(order, now) : null;
+        const status = !c.enabled ? 'offline' : live ? 'charging' : 'free';
+        return {
+          pileCode: c.pile_code,
+          pileName: `${Number(c.pile_code.slice(-2))}号充电桩`,
+          connectorCode: c.connector_code,
+          kind: c.kind,
+          status,
+          statusText: status === 'offline' ? '离线' : status === 'charging' ? '充电' : '空闲',
+          powerKw: Math.round(c.max_power_w / 1000),
+          voltage: c.kind === 'dc' ? DC_VOLTAGE_V : AC_VOLTAGE_V,
+          standard: STANDARD,
+          priceRange,
+          soc: live ? live.soc : null,
+          current: live ? oneDecimal(live.currentA) : null,
+          liveVoltage: live ? oneDecimal(live.voltageV) : null,
+        };
+      });
+
+      return ctx.ok({
+        id: station.id,
+        name: station.name,
+        status: '正常运营',
+        openTime: OPEN_TIME,
+        address: station.address,
+        latitude: station.lat,
+        longitude: station.lng,
+        distance,
+        platform: station.platform,
+        stationId: station.upstream_id,
+        priceParking: station.parking_note ?? '',
+        dcTotal: station.dc_total,
+        dcAvailable: freeConnectors(station.id, 'dc', station.dc_total, now),
+        acTotal: station.ac_total,
+        acAvailable: freeConnectors(station.id, 'ac', station.ac_total, now),
+        // One tariff for both kinds of connector: the station prices per kWh, whatever the gun.
+        prices: { dc: tariff, ac: tariff },
+        piles,
+      });
+    });
+  },
+});
