@@ -1,23 +1,21 @@
 import { settings } from '../../config';
+import { StorageKeys } from '../keys';
 import type { Platform } from '../types';
 import { createWebCanvas } from './canvas';
-import { createWebSecureStore } from './secure';
-import { createWebFiles } from './files';
 import { createWebOpener } from './opener';
-import { createWebPosition } from './position';
-import { createWebScanner } from './scanner';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebToastSurface } from './ui';
+import { lazyFiles, lazyPosition, lazyScanner, lazySecureStore } from './lazy';
 
 export function createWebPlatform(): Platform {
   return {
     storage: createWebStorage(),
-    secure: createWebSecureStore(),
+    secure: lazySecureStore(),
     system: createWebSystem(settings.desktopPlatform),
     ui: createWebToastSurface(),
-    position: createWebPosition(),
-    scanner: createWebScanner(),
+    position: lazyPosition(() => window.localStorage.getItem(StorageKeys.token) !== null),
+    scanner: lazyScanner(),
     cashier: { open: (order) => import('./cashier').then(({ openWebCashier }) => openWebCashier(order)) },
     rewardedVideo: { show: (options) => import('./rewardedVideo').then(({ showRewardedVideo }) => showRewardedVideo(options)) },
     canvas: createWebCanvas(),
@@ -27,7 +25,7 @@ export function createWebPlatform(): Platform {
       },
     },
     opener: createWebOpener(),
-    files: createWebFiles(),
+    files: lazyFiles(),
     upgrade: { check: () => import('./upgrade').then(({ checkForUpgrade }) => checkForUpgrade()) },
     phone: {
       call(number) {

@@ -1,0 +1,58 @@
+import type { FileService, PositionService, Scanner, SecureStore } from '../types';
+
+// Pieces no first screen uses (the camera scanner, the file service, the password store) come as
+// their own files, fetched at their first use, so the entry script stays small.
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      // A failed download (a dropped network) is tried again at the next use.
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** Answered when the scanner's own file cannot be fetched; the scan ends like a closed scanner. */
+const SCAN_UNAVAILABLE = 1001;
+
+export function lazyScanner(): Scanner {
+  const scanner = once(() => import('./scanner').then((m) => m.createWebScanner()));
+  return {
+    mpaasScan(options, callback) {
+      scanner().then(
+        (loaded) => loaded.mpaasScan(options, callback),
+        () => void callback({ resp_code: SCAN_UNAVAILABLE, resp_message: 'scanner unavailable' }),
+      );
+    },
+  };
+}
+
+export function lazyFiles(): FileService {
+  const files = once(() => import('./files').then((m) => m.createWebFiles()));
+  return {
+    download: (url) => files().then((loaded) => loaded.download(url)),
+    openDocument: (filePath, fileType) => files().then((loaded) => loaded.openDocument(filePath, fileType)),
+  };
+}
+
+export function lazySecureStore(): SecureStore {
+  const store = once(() => import('./secure').then((m) => m.createWebSecureStore()));
+  return {
+    get: (key) => store().then((loaded) => loaded.get(key)),
+    set: (key, value) => store().then((loaded) => loaded.set(key, value)),
+    remove: (key) => store().then((loaded) => loaded.remove(key)),
+  };
+}
+
+/**
+ * The position (with its datum conversion) is only asked for a signed-in driver: fetched at
+ * start when a session is stored, so the finder never waits for it, and never for a signed-out one.
+ */
+export function lazyPosition(signedIn: () => boolean): PositionService {
+  const position = once(() => import('./position').then((m) => m.createWebPosition()));
+  if (signedIn()) void position().catch(() => undefined);
+  return { getLocation: (options) => position().then((loaded) => loaded.getLocation(options)) };
+}
