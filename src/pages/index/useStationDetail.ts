@@ -1,0 +1,225 @@
+import { computed, ref, shallowRef } from 'vue';
+import { onLoad } from '../../container';
+import api from '../../model';
+import { shown, type StationItem } from '../../components/station/station';
+import type { Origin } from '../../components/station/navigation';
+import { useNavigationHandoff } from './useNavigationHandoff';
+
+export type PileKind = 'dc' | 'ac';
+export type PileTab = 'all' | PileKind;
+
+export interface TariffRow {
+  kind: 'valley' | 'peak' | 'flat';
+  time: string;
+  price: unknown;
+  electricityPrice: unknown;
+  servicePrice: unknown;
+  current: boolean;
+}
+
+export interface PileRow {
+  pileCode: string;
+  pileName: string;
+  connectorCode: string;
+  kind: PileKind;
+  status: 'free' | 'charging' | 'offline';
+  statusText: string;
+  powerKw: unknown;
+  voltage: unknown;
+  standard: string;
+  priceRange: string;
+  soc: unknown;
+  current: unknown;
+  liveVoltage: unknown;
+}
+
+export interface StationDetail {
+  name?: string;
+  status?: string;
+  openTime?: string;
+  address?: string;
+  latitude?: number | string;
+  longitude?: number | string;
+  distance?: number | string | null;
+  platform?: number;
+  stationId?: string;
+  dcTotal?: number;
+  dcAvailable?: number;
+  acTotal?: number;
+  acAvailable?: number;
+  prices: Record<PileKind, TariffRow[]>;
+  piles: PileRow[];
+}
+
+/** How many connectors the card shows before "查看更多 >" opens the whole list. */
+export const PILES_SHOWN = 2;
+
+const PERIOD_PICTURES: Record<TariffRow['kind'], { picture: string; alt: string }> = {
+  valley: { picture: '/static/icon/detail/gu.png', alt: '谷' },
+  peak: { picture: '/static/icon/detail/feng.png', alt: '峰' },
+  flat: { picture: '/static/icon/detail/ping.png', alt: '平' },
+};
+export const periodPicture = (kind: TariffRow['kind']) => PERIOD_PICTURES[kind] ?? PERIOD_PICTURES.flat;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function tariffRows(value: unknown): TariffRow[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((row) => ({
+    kind: row.kind === 'valley' || row.kind === 'peak' ? row.kind : 'flat',
+    time: shown(row.time),
+    price: row.price,
+    electricityPrice: row.electricityPrice,
+    servicePrice: row.servicePrice,
+    current: row.current === true,
+  }));
+}
+
+function pileRows(value: unknown): PileRow[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((row): row is Record<string, unknown> => isRecord(row) && Boolean(row.connectorCode))
+    .map((row) => ({
+      pileCode: shown(row.pileCode),
+      pileName: shown(row.pileName),
+      connectorCode: String(row.connectorCode),
+      kind: row.kind === 'ac' ? 'ac' : 'dc',
+      status: row.status === 'charging' || row.status === 'offline' ? row.status : 'free',
+      statusText: shown(row.statusText),
+      powerKw: row.powerKw,
+      voltage: row.voltage,
+      standard: shown(row.standard),
+      priceRange: shown(row.priceRange),
+      soc: row.soc,
+      current: row.current,
+      liveVoltage: row.liveVoltage,
+    }));
+}
+
+/** The answer as the page draws it, or null when it is not this station's record. */
+export function readDetail(data: unknown, platform: string, stationId: string): StationDetail | null {
+  if (!isRecord(data)) return null;
+  // Another station's record would be a wrong answer presented as this station: refuse it.
+  if (String(data.platform) !== platform || String(data.stationId) !== stationId) return null;
+  const prices = isRecord(data.prices) ? data.prices : {};
+  return {
+    ...(data as Omit<StationDetail, 'prices' | 'piles'>),
+    prices: { dc: tariffRows(prices.dc), ac: tariffRows(prices.ac) },
+    piles: pileRows(data.piles),
+  };
+}
+
+const queryText = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+
+/**
+ * One station's detail, read from the backend by its platform and id. While the answer is on its
+ * way the page shows its skeleton; a failed answer shows an error with a retry, never old data.
+ */
+export function useStationDetail() {
+  const state = ref<'loading' | 'ready' | 'error'>('loading');
+  const detail = shallowRef<StationDetail | null>(null);
+  const pileTab = ref<PileTab>('all');
+  const priceTab = ref<PileKind>('dc');
+  const showAll = ref(false);
+  let platform = '';
+  let stationId = '';
+  let position: Origin = { latitude: '', longitude: '' };
+  let attempt = 0;
+
+  const handoff = useNavigationHandoff(() => position);
+
+  const pilesOf = (kind: PileKind) => detail.value?.piles.filter((p) => p.kind === kind) ?? [];
+  const counts = computed(() => ({
+    all: detail.value?.piles.length ?? 0,
+    dc: pilesOf('dc').length,
+    ac: pilesOf('ac').length,
+  }));
+  const filteredPiles = computed(() => (pileTab.value === 'all' ? (detail.value?.piles ?? []) : pilesOf(pileTab.value)));
+  const visiblePiles = computed(() => (showAll.value ? filteredPiles.value : filteredPiles.value.slice(0, PILES_SHOWN)));
+  const hiddenPiles = computed(() => filteredPiles.value.length - visiblePiles.value.length);
+  const tariff = computed(() => detail.value?.prices[priceTab.value] ?? []);
+
+  async function load() {
+    const mine = ++attempt;
+    state.value = 'loading';
+    detail.value = null;
+    if (!platform || !stationId) {
+      state.value = 'error';
+      return;
+    }
+    const query: Record<string, string> = { platform, stationId };
+    if (position.latitude !== '' && position.longitude !== '') {
+      query.lat = String(position.latitude);
+      query.lng = String(position.longitude);
+    }
+    let read: StationDetail | null = null;
+    try {
+      const answer = await api.system.stationDetail(query);
+      if (answer?.code === 0) read = readDetail(answer.data, platform, stationId);
+    } catch {
+      // shown as the error state below
+    }
+    // A retry started meanwhile owns the page now.
+    if (mine !== attempt) return;
+    detail.value = read;
+    state.value = read ? 'ready' : 'error';
+    if (read) {
+      // The fast tab first, as the card is laid out, when the station has fast connectors.
+      pileTab.value = pilesOf('dc').length > 0 ? 'dc' : 'all';
+      priceTab.value = pilesOf('dc').length > 0 || pilesOf('ac').length === 0 ? 'dc' : 'ac';
+      showAll.value = false;
+    }
+  }
+
+  function selectPileTab(tab: PileTab) {
+    pileTab.value = tab;
+  }
+
+  /** "更多 >" of a charging bar: every connector of that kind. */
+  function openKind(kind: PileKind) {
+    pileTab.value = kind;
+    showAll.value = true;
+  }
+
+  /** "查看更多 >": every connector of the tab on display. */
+  function openAll() {
+    showAll.value = true;
+  }
+
+  function navigate() {
+    const station = detail.value;
+    if (!station) return;
+    handoff.offerNavigation(station as unknown as StationItem);
+  }
+
+  onLoad((q) => {
+    platform = queryText(q.platform).trim();
+    stationId = queryText(q.stationId).trim();
+    const lat = Number(queryText(q.lat));
+    const lng = Number(queryText(q.lng));
+    position =
+      queryText(q.lat) !== '' && queryText(q.lng) !== '' && Number.isFinite(lat) && Number.isFinite(lng)
+        ? { latitude: lat, longitude: lng }
+        : { latitude: '', longitude: '' };
+    void load();
+  });
+
+  return {
+    state,
+    detail,
+    pileTab,
+    priceTab,
+    showAll,
+    counts,
+    filteredPiles,
+    visiblePiles,
+    hiddenPiles,
+    tariff,
+    handoff,
+    load,
+    selectPileTab,
+    openKind,
+    openAll,
+    navigate,
+  };
+}
