@@ -123,6 +123,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   }
 
   async function findAroundFallback() {
+    positionNote.value = 'fallback';
     toast.warning('获取定位失败, 将按照默认位置显示');
     try {
       if (await find(FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude)) scheduleRefresh();
@@ -132,6 +133,8 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   }
 
   let askingConsent = false;
+  /** Why the list is not around the driver: the fallback position stands in, or nothing was looked for. */
+  const positionNote = ref<'fallback' | 'refused' | null>(null);
 
   async function askConsent(): Promise<boolean> {
     askingConsent = true;
@@ -156,6 +159,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
       if (askingConsent) return;
       if (!(await askConsent())) {
         platform.storage.set(StorageKeys.isAgreeGeo, false);
+        positionNote.value = 'refused';
         toast.info('已拒绝获取地理位置');
         return;
       }
@@ -173,6 +177,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
       }
       latitude.value = position.latitude;
       longitude.value = position.longitude;
+      positionNote.value = null;
       await findAround(position.latitude, position.longitude);
     } finally {
       locating.value = false;
@@ -305,6 +310,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   });
 
   return {
+    positionNote,
     stationsAge: cache.age,
     mode,
     latitude,
