@@ -16,11 +16,11 @@ const ARTICLES: Array<{ id: number; title: string; content: string }> = [
     content: `
 <h3>三步开始充电</h3>
 <ol>
-  <li>在首页找到附近的充电站，点击“导航”前往。</li>
-  <li>插好充电枪后，点击底部“扫码充电”，扫描充电桩上的二维码。</li>
+  <li>在首页找到附近的充电站，点击站点卡片，选择地图应用导航前往。</li>
+  <li>插好充电枪后，点击底部中间的“扫码”，扫描充电桩上的二维码；扫不出时可输入桩上的 8 位编号。</li>
   <li>选择充电金额，确认后即开始充电；充电结束后在“订单”中查看账单。</li>
 </ol>
-<p>余额不足时请先在“钱包”中充值。未用完的预付金额在结算后退回余额。</p>
+<p>余额不足时请先在“我的钱包”中充值。未用完的预付金额在结算后退回余额。</p>
 <p>遇到问题请联系客服：<a href="${SERVICE_PHONE}" data-phone="${SERVICE_PHONE}">客服电话 ${SERVICE_PHONE}</a>（每天 8:00-22:00）。</p>`,
   },
   {
@@ -31,7 +31,7 @@ const ARTICLES: Array<{ id: number; title: string; content: string }> = [
 <ul>
   <li>雷雨天气尽量避免在露天充电桩充电。</li>
   <li>充电枪、线缆有破损时请勿使用，并通过“异常上报”告诉我们。</li>
-  <li>充电过程中请勿强行拔枪，需要结束时请在订单详情中点击“停止充电”。</li>
+  <li>充电过程中请勿强行拔枪，需要结束时请在订单详情中点击“结束充电”。</li>
   <li>充电完成后请及时挪车，把车位留给下一位车主。</li>
 </ul>`,
   },
@@ -63,6 +63,14 @@ export default defineModule({
           created_at INTEGER NOT NULL
         );
       `,
+    },
+    {
+      // Databases seeded before the guides named the app's own buttons get the current texts.
+      id: 'articles-002',
+      up: (db) => {
+        const update = db.prepare('UPDATE articles SET title = ?, content = ? WHERE id = ?');
+        for (const a of ARTICLES.filter((article) => article.id <= 2)) update.run(a.title, a.content.trim(), a.id);
+      },
     },
   ],
   seed(ctx) {
