@@ -40,6 +40,10 @@ const rows: Row[] = [
   { name: 'home navigation chooser', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card'], shows: '.van-popup:visible' },
   { name: 'home anomaly sheet', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card__report-button'], shows: '.station-anomaly' },
   { name: 'search', route: '/pages/index/search', account: DRIVER, geo: true, ready: '.page-host:visible input' },
+  { name: 'station detail', route: '/pages/index/detail?platform=1&stationId=1010000000&lat=39.9056&lng=116.3975', account: DRIVER, ready: '.station-detail__info' },
+  { name: 'station detail navigation chooser', route: '/pages/index/detail?platform=1&stationId=1010000000&lat=39.9056&lng=116.3975', account: DRIVER, ready: '.station-detail__info', open: ['.station-detail__nav'], shows: '.van-popup:visible' },
+  { name: 'station detail without a station', route: '/pages/index/detail', account: DRIVER, ready: '.station-detail__retry' },
+  { name: 'home map with a station chosen', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-header__mode', '.station-map__station'], shows: '.station-map-card' },
   { name: 'login', route: '/pages/login/index', account: null, ready: '.login__submit' },
   // Pushed over the home page, which stays alive underneath and must not be reachable.
   { name: 'login over the home page', route: '/pages/index/index', account: null, ready: '.home .van-empty', open: ['.station-header__search'], shows: '.login__submit' },
