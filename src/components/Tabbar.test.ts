@@ -196,7 +196,6 @@ describe('scan to charge', () => {
     expect(boxVisible(amountBox())).toBe(false);
   });
 
-  it('should offer the amounts with the station and balance, and keep the box open until one is chosen', async () => {
   it.each([
     ['pile and connector', { pileCode: '10000101', connectorId: '1000010101' }, '桩编号 10000101 · 枪号 1000010101'],
     ['only the pile', { pileCode: 'P-3', connectorId: '' }, '桩编号 P-3'],
@@ -217,6 +216,7 @@ describe('scan to charge', () => {
     expect(boxVisible(amountBox())).toBe(false);
   });
 
+  it('should offer the amounts with the station and balance, and keep the box open until one is chosen', async () => {
     const server = backend();
     signIn({ money: '88.5' });
     useConfigStore().setConfig({ chargeConfig: [50, 100] });
@@ -228,9 +228,9 @@ describe('scan to charge', () => {
     expect(boxVisible(box)).toBe(true);
     expect(dialogOf(box)!.textContent).toContain('选择充电金额');
     expect(box!.textContent).toContain('望京充电站');
-    expect(box!.textContent).toContain('当前余额: ¥88.5');
     // Which connector the scan found, so the driver can check it against the pile in front of them.
     expect(box!.querySelector('.amount-box__connector')?.textContent).toBe('枪号 C-7');
+    expect(box!.textContent).toContain('当前余额: ¥88.5');
     expect(tiles().map((t) => t.textContent)).toEqual([' ¥50', ' ¥100']);
     expect(confirmButton(box)!.textContent).toBe('开始充电');
     await click(confirmButton(box));
