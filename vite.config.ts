@@ -72,7 +72,7 @@ function firstScreenIcons(): Plugin {
         const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
         // The element keeps an available font too: a line box waits for its font's metrics.
         rules.push(
-          `.van-icon-${name}{font-family:inherit}.van-icon-${name}:before{content:"";width:${glyph.advanceWidth / upm}em;height:1em;vertical-align:${font.descent / upm}em;background:currentColor;-webkit-mask:${url} center/100% 100% no-repeat;mask:${url} center/100% 100% no-repeat}`,
+          `.van-icon-${name}{font-family:inherit}.van-icon-${name}:before{--glyph:${url};content:"";width:${glyph.advanceWidth / upm}em;height:1em;vertical-align:${font.descent / upm}em;background:currentColor;-webkit-mask:var(--glyph) center/100% 100% no-repeat;mask:var(--glyph) center/100% 100% no-repeat}`,
         );
       }
       css.source = `${String(css.source)}\n${rules.join('')}`;
