@@ -4,7 +4,7 @@
 // asking for br or gzip, the compressed answer, its decompression and the JSON parse. Beside each figure stands the full-scan reference from the same run: the
 // same question answered by reading and measuring every station, served the same way. Every answer
 // is also compared with its reference; a difference is printed and fails the run.
-// Run: npx tsx bench/stations.ts [queries per case, default 300]
+// Run: npx tsx bench/stations.ts [queries per case, default 300] [sizes, default 10000,100000]
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -18,8 +18,8 @@ import stationModule, { FILTERS, insertStations } from '../server/src/modules/st
 import { CITIES, generateStations, prng } from '../server/src/stations/generate';
 import { findByScan, itemsOf, searchByScan, type ScanFilter } from '../server/src/stations/scan';
 
-const SIZES = [10_000, 100_000];
-const QUERIES = Number(process.argv[2] ?? 300);
+const SIZES = process.argv[3] ? process.argv[3].split(',').map(Number) : [10_000, 100_000];
+const QUERIES = Number(process.argv[2] || 300);
 const WARM_UP = 30;
 const NOW = Date.UTC(2026, 2, 1, 10, 0, 0);
 // Two-character terms are the common case in Chinese; some match a handful of stations, some thousands.

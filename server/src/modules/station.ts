@@ -204,6 +204,8 @@ const FIRST_RING_M = 300;
 const INDEXED_TERM = 2;
 /** Text matches up to this many are read and ordered by distance; a term matching more is searched around the driver. */
 const TEXT_CANDIDATES_MAX = 10_000;
+/** A long word counted in the trigram index is rare up to this many matches (its count costs more). */
+const TRIGRAM_RARE = 2_000;
 /** First half-side of the search box around the driver, in degrees of latitude (about 650 m); grown until enough match. */
 const SEARCH_BOX_START_DEG = 0.006;
 /** Candidates read at first; each further page is twice the last. */
@@ -335,7 +337,11 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
   const bigramCount = (bigram: string) =>
     (statement('count:bigram', () => capped('SELECT 1 FROM station_bigrams WHERE bigram = lower(?)')).get(bigram) as { n: number }).n;
   const trigramCount = (term: string) =>
-    (statement('count:text', () => capped('SELECT 1 FROM station_text WHERE station_text MATCH ?')).get(phrase(term)) as { n: number }).n;
+    (statement('count:text', () => `SELECT COUNT(*) AS n FROM (SELECT 1 FROM station_text WHERE station_text MATCH ? LIMIT ${Math.min(TRIGRAM_RARE, candidatesMax) + 1})`)
+      .get(phrase(term)) as { n: number }).n;
+  /** At most four bigrams of a word, spread over it. */
+  const sampled = (bigrams: string[]) =>
+    bigrams.length <= 4 ? bigrams : [0, 1, 2, 3].map((i) => bigrams[Math.round((i * (bigrams.length - 1)) / 3)]);
   const bigramsOf = (term: string) => {
     const chars = [...term];
     return chars.slice(1).map((c, i) => chars[i] + c);
@@ -357,16 +363,22 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
 
     const indexed = terms.filter((t) => characters(t) >= INDEXED_TERM);
     if (indexed.length === 0) return fullRead();
-    // The rarest term: two characters are counted in the bigram table, longer terms in the trigram index.
-    const counted = indexed
-      .map((term) => ({ term, n: characters(term) === INDEXED_TERM ? bigramCount(term) : trigramCount(term) }))
+    // Each word is estimated by its rarest bigram (a few of them for a long word: counting is not free);
+    // the rarest word's rarest bigram leads. Bigram rows carry the position, so candidates come
+    // ordered by distance without reading a station row, and only the few nearest are checked.
+    const estimated = indexed
+      .map((term) => {
+        const bigrams = sampled(bigramsOf(term)).map((bigram) => ({ bigram, n: bigramCount(bigram) }));
+        const rarestBigram = bigrams.sort((a, b) => a.n - b.n)[0];
+        return { term, ...rarestBigram, source: 'bigram' as 'bigram' | 'text' };
+      })
       .sort((a, b) => a.n - b.n);
-    const rarest = counted[0];
-    // Its rarest bigram leads: bigram rows carry the position, so candidates come ordered by distance
-    // without reading a station row, and only the few nearest are checked.
-    const lead = bigramsOf(rarest.term)
-      .map((bigram) => ({ bigram, n: bigram === rarest.term ? rarest.n : bigramCount(bigram) }))
-      .sort((a, b) => a.n - b.n)[0];
+    const lead = estimated[0];
+    // A long word whose every bigram is common may still be rare itself: the trigram index knows.
+    const rareWords = () =>
+      estimated
+        .map((c) => (c.n > candidatesMax && characters(c.term) > INDEXED_TERM ? { ...c, n: trigramCount(c.term), source: 'text' as const } : c))
+        .filter((c) => c.n <= (c.source === 'text' ? Math.min(TRIGRAM_RARE, candidatesMax) : candidatesMax));
     const exact = terms.length === 1 && lead.bigram === terms[0];
     const matches = statement(`match:${terms.length}`, () => `SELECT 1 FROM stations WHERE id = ? AND ${where}`);
     // Candidates are read a page at a time: the connection cannot check a station while a read is open.
@@ -385,35 +397,24 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
     };
     const select = `SELECT station_id AS id, lat, lng, ${flatOrder} AS flat FROM station_bigrams`;
 
-    if (terms.length > 1) {
-      // Several words: the stations every rare word matches, intersected inside the indexes.
-      const rare = counted.filter((c) => c.n <= candidatesMax);
-      if (rare.length > 0) {
-        const sources = rare.map((c) =>
-          characters(c.term) === INDEXED_TERM
-            ? 'SELECT station_id FROM station_bigrams WHERE bigram = lower(?)'
-            : 'SELECT rowid FROM station_text WHERE station_text MATCH ?',
-        );
-        return statement(
-          `both:${sources.join('|')}:${terms.length}`,
-          () => `SELECT id, lat, lng FROM stations WHERE id IN (${sources.join(' INTERSECT ')}) AND ${where}
-                 ORDER BY ${flatOrder}, id LIMIT ?`,
-        ).all(
-          ...rare.map((c) => (characters(c.term) === INDEXED_TERM ? c.term : phrase(c.term))), ...patterns, ...order, SEARCH_LIMIT,
-        ) as Candidate[];
-      }
-    }
-    if (lead.n <= candidatesMax) {
+    if (terms.length === 1 && lead.n <= candidatesMax) {
       const leadRows = statement('lead', () => `${select} WHERE bigram = lower(?) ORDER BY flat, station_id LIMIT ? OFFSET ?`);
       return take((limit, offset) => leadRows.all(...order, lead.bigram, limit, offset) as Array<Candidate & { flat: number }>);
     }
-    if (rarest.n <= candidatesMax) {
-      // A long term whose every bigram is common but which itself is rare: its few trigram matches.
+    // Several words, or one long word common in pieces: the stations every rare word matches,
+    // intersected inside the indexes.
+    const rare = terms.length === 1 || lead.n > candidatesMax ? rareWords() : estimated.filter((c) => c.n <= candidatesMax);
+    if (rare.length > 0) {
+      // A bigram's rows hold every station of a word containing it; the trigram index, the word itself.
+      const sources = rare.map((c) =>
+        c.source === 'text' ? 'SELECT rowid FROM station_text WHERE station_text MATCH ?' : 'SELECT station_id FROM station_bigrams WHERE bigram = lower(?)',
+      );
+      const args = rare.map((c) => (c.source === 'text' ? phrase(c.term) : c.bigram));
       return statement(
-        `text:${terms.length}`,
-        () => `SELECT id, lat, lng FROM stations WHERE id IN (SELECT rowid FROM station_text WHERE station_text MATCH ?)
-               AND ${where} ORDER BY ${flatOrder}, id LIMIT ?`,
-      ).all(phrase(rarest.term), ...patterns, ...order, SEARCH_LIMIT) as Candidate[];
+        `both:${sources.join('|')}:${terms.length}`,
+        () => `SELECT id, lat, lng FROM stations WHERE id IN (${sources.join(' INTERSECT ')}) AND ${where}
+               ORDER BY ${flatOrder}, id LIMIT ?`,
+      ).all(...args, ...patterns, ...order, SEARCH_LIMIT) as Candidate[];
     }
     // Common everywhere: the lead bigram's rows around the driver, in growing boxes, until the box holds
     // fifty matches nearer than its edge.
