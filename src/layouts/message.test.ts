@@ -70,6 +70,17 @@ describe('message boxes', () => {
     await expect(result).resolves.toEqual({ action: 'confirm' });
   });
 
+  it('should settle as cancelled when the browser back closes the box, so a waiting action is not stuck', async () => {
+    mount(Page, { attachTo: document.body });
+    const asked = expect(unnamed.confirm('确定要退出登录吗？')).rejects.toEqual({ action: 'cancel' });
+    await nextTick();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await nextTick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await asked;
+    expect(visibleDialogs()).toHaveLength(0);
+  });
+
   it('should reject at once when no box of that name is on the page', async () => {
     mount(Page, { attachTo: document.body });
     const missing = (() => {
