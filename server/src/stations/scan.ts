@@ -3,11 +3,15 @@
 // and the station benchmark times both side by side.
 import type Database from 'better-sqlite3';
 import { haversineMetres } from '../lib/geo';
-import { toStationItem, type StationItem, type StationRow } from '../modules/station';
-
-export const SCAN_RADIUS_M = 10_000;
-export const SCAN_LIMIT = 50;
-const ANOMALY_WINDOW_MS = 7 * 24 * 3600_000;
+import {
+  ANOMALY_WINDOW_MS,
+  FIND_LIMIT as SCAN_LIMIT,
+  FIND_RADIUS_M as SCAN_RADIUS_M,
+  SEARCH_LIMIT,
+  toStationItem,
+  type StationItem,
+  type StationRow,
+} from '../modules/station';
 
 export type ScanFilter = '全部' | '快充' | '慢充' | '精选';
 
@@ -59,7 +63,7 @@ export function searchByScan(db: Database.Database, keyword: string, lat: number
       `SELECT id, lat, lng FROM stations WHERE ${where}
        ORDER BY (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? * ?, id LIMIT ?`,
     )
-    .all(...patterns, lat, lat, lng, lng, lngScale, lngScale, SCAN_LIMIT) as Array<{ id: number; lat: number; lng: number }>;
+    .all(...patterns, lat, lat, lng, lng, lngScale, lngScale, SEARCH_LIMIT) as Array<{ id: number; lat: number; lng: number }>;
   return rows
     .map((r) => ({ id: r.id, distanceM: haversineMetres(lat, lng, r.lat, r.lng) }))
     .sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
