@@ -20,6 +20,12 @@ export interface AxeFinding {
  * from assistive technology, so they are checked too.
  */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // Colours are measured as they settle: a toast or box half-way through its fade has no contrast to judge.
+  await page.evaluate(() => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    const settled = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 1500))]);
+  });
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async () => {
