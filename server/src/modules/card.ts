@@ -18,6 +18,7 @@ export const MSG = {
   bad: '请输入正确的卡密',
   unknown: '卡密不存在',
   used: '该卡密已被使用',
+  lower: '当前会员等级高于该卡密等级，无法使用',
 };
 
 interface CardRow {
@@ -56,6 +57,13 @@ export function activateCard(ctx: AppContext, userId: number, typed: string): Ca
     const card = ctx.db.prepare('SELECT * FROM card_codes WHERE code = ?').get(code) as CardRow | undefined;
     if (!card) throw new Refusal(MSG.unknown);
     const now = ctx.now();
+    const member = ctx.db.prepare('SELECT level, level_expire FROM users WHERE id = ?').get(userId) as {
+      level: number;
+      level_expire: number | null;
+    };
+    const live = member.level > 0 && member.level_expire !== null && member.level_expire > now;
+    // A lower level's code would otherwise buy days of the higher running level; it stays unused for someone else.
+    if (card.type === KIND.membership && live && card.level < member.level) throw new Refusal(MSG.lower);
     const claimed = ctx.db
       .prepare('UPDATE card_codes SET status = 1, used_by = ?, used_at = ? WHERE id = ? AND status = 0')
       .run(userId, now, card.id);
@@ -64,15 +72,9 @@ export function activateCard(ctx: AppContext, userId: number, typed: string): Ca
     if (card.type === KIND.balance) {
       ctx.changeBalance(userId, card.amount_fen, 'card_code', '卡密充值', refs);
     } else {
-      const user = ctx.db.prepare('SELECT level, level_expire FROM users WHERE id = ?').get(userId) as {
-        level: number;
-        level_expire: number | null;
-      };
-      const live = user.level > 0 && user.level_expire !== null && user.level_expire > now;
-      // A code never lowers a membership still running; the same or a lower level adds its days on top.
-      const level = live ? Math.max(user.level, card.level) : card.level;
-      const from = live ? (user.level_expire as number) : now;
-      ctx.db.prepare('UPDATE users SET level = ?, level_expire = ? WHERE id = ?').run(level, from + MEMBERSHIP_DAYS * DAY_MS, userId);
+      // The same level adds its days on top; a higher one takes over the days still running and adds its own.
+      const from = live ? (member.level_expire as number) : now;
+      ctx.db.prepare('UPDATE users SET level = ?, level_expire = ? WHERE id = ?').run(card.level, from + MEMBERSHIP_DAYS * DAY_MS, userId);
     }
     return { ...card, status: 1, used_by: userId, used_at: now };
   })();

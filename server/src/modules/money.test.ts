@@ -189,13 +189,19 @@ describe('card codes', () => {
     expect(used).toEqual([expect.objectContaining({ code, status: 1, type: 1, amount: 50, used_user: expect.stringMatching(/^1392222/) })]);
   });
 
-  it('grants a membership level and adds days to one still running', async () => {
+  it('grants a membership level, adds days to one still running, and refuses a lower level than the running one', async () => {
     const d = driver();
-    const code = createCard(t.ctx, { type: 2, level: 2 });
-    await t.post('/mobile/card/active', { code }, { token: d.token });
-    expect(money(d)).toMatchObject({ level: 2, level_expire: t.clock.now() + 30 * 86_400_000 });
-    await t.post('/mobile/card/active', { code: createCard(t.ctx, { type: 2, level: 1 }) }, { token: d.token });
-    expect(money(d)).toMatchObject({ level: 2, level_expire: t.clock.now() + 60 * 86_400_000 });
+    const day = 86_400_000;
+    await t.post('/mobile/card/active', { code: createCard(t.ctx, { type: 2, level: 2 }) }, { token: d.token });
+    expect(money(d)).toMatchObject({ level: 2, level_expire: t.clock.now() + 30 * day });
+    await t.post('/mobile/card/active', { code: createCard(t.ctx, { type: 2, level: 2 }) }, { token: d.token });
+    expect(money(d)).toMatchObject({ level: 2, level_expire: t.clock.now() + 60 * day });
+    const lower = createCard(t.ctx, { type: 2, level: 1 });
+    expect((await t.post('/mobile/card/active', { code: lower }, { token: d.token })).body).toMatchObject({ code: 1, msg: '当前会员等级高于该卡密等级，无法使用' });
+    expect(money(d)).toMatchObject({ level: 2, level_expire: t.clock.now() + 60 * day });
+    expect((await t.post('/mobile/card/active', { code: lower }, { token: driver().token })).body.code).toBe(0);
+    await t.post('/mobile/card/active', { code: createCard(t.ctx, { type: 2, level: 3 }) }, { token: d.token });
+    expect(money(d)).toMatchObject({ level: 3, level_expire: t.clock.now() + 90 * day });
   });
 
   it.each([
