@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -8,6 +9,7 @@ import * as fontkit from 'fontkit';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { transformSync } from 'esbuild';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -41,6 +43,8 @@ function iconFontAsFile(): Plugin {
  * 25 KB icon font is fetched only once a page shows an icon beyond them. The set is read from
  * the built entry script (every icon name it mentions), so it follows the first screen as it grows.
  */
+const PATH_LETTERS: Record<string, string> = { moveTo: 'M', lineTo: 'L', quadraticCurveTo: 'Q', bezierCurveTo: 'C', closePath: 'Z' };
+
 function firstScreenIcons(): Plugin {
   const codepoints = new Map<string, number>();
   let font: ReturnType<typeof fontkit.create> | null = null;
@@ -68,14 +72,54 @@ function firstScreenIcons(): Plugin {
       for (const [name, codepoint] of codepoints) {
         if (!new RegExp(`(?:name|icon|Icon)\\s*:\\s*["'\`]${name}["'\`]`).test(entry.code)) continue;
         const glyph = font.glyphForCodePoint(codepoint);
-        const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${-font.ascent} ${glyph.advanceWidth} ${upm}"><path transform="scale(1 -1)" d="${glyph.path.toSVG()}"/></svg>`;
-        const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+        // 128 units to the em (a tenth of a pixel at 24 px) and y turned down in the numbers
+        // themselves: half the digits of the font's own 1024 units and no transform.
+        const unit = upm / 128;
+        const at = (value: number) => Math.round(value / unit);
+        const d = glyph.path.commands
+          .map((c) => PATH_LETTERS[c.command] + c.args.map((v, i) => at(i % 2 ? -v : v)).join(' '))
+          .join('')
+          .replace(/ -/g, '-');
+        const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${at(-font.ascent)} ${at(glyph.advanceWidth)} 128"><path d="${d}"/></svg>`;
+        // Only what a quoted CSS url() and a data URI cannot carry is escaped: a third of the bytes.
+        const url = `url("data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[%#<>]/g, encodeURIComponent)}")`;
         // The element keeps an available font too: a line box waits for its font's metrics.
         rules.push(
           `.van-icon-${name}{font-family:inherit}.van-icon-${name}:before{--glyph:${url};content:"";width:${glyph.advanceWidth / upm}em;height:1em;vertical-align:${font.descent / upm}em;background:currentColor;-webkit-mask:var(--glyph) center/100% 100% no-repeat;mask:var(--glyph) center/100% 100% no-repeat}`,
         );
       }
       css.source = `${String(css.source)}\n${rules.join('')}`;
+    },
+  };
+}
+
+/**
+ * The first frame is drawn by index.html itself: a small classic script (src/app/firstPaint.ts)
+ * runs in the head, names the first screen for the static markup, and starts the entry script
+ * (named on its element) at once, or, when the static markup draws the screen, once that frame is out.
+ */
+function staticFirstPaint(): Plugin {
+  let fileName = '';
+  return {
+    name: 'voltana-static-first-paint',
+    apply: 'build',
+    buildStart() {
+      const source = readFileSync(fileURLToPath(new URL('./src/app/firstPaint.ts', import.meta.url)), 'utf8');
+      const { code } = transformSync(source, { loader: 'ts', format: 'iife', minify: true, target: 'es2020' });
+      fileName = `assets/first-paint-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!entry.test(html)) throw new Error('index.html: the entry script was not found');
+        const consent = Object.values(bundle ?? {}).find(
+          (c): c is OutputChunk => c.type === 'chunk' && /ConsentDialog\.vue$/.test(c.facadeModuleId ?? ''),
+        );
+        const files = `data-entry="${entry.exec(html)?.[1]}"${consent ? ` data-consent="/${consent.fileName}"` : ''}`;
+        return html.replace(entry, '').replace('</head>', `  <script src="/${fileName}" ${files}></script>\n  </head>`);
+      },
     },
   };
 }
@@ -145,6 +189,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     firstScreenIcons(),
     iconFontAsFile(),
+    staticFirstPaint(),
     installableApp(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },

@@ -3,7 +3,8 @@
 // each against a floor page (plain HTML, one heading, no script) served by the same server in
 // the same run; then the signed-in home page under CPU 4× and Fast 3G, timed to its first
 // station card, against the floor page's heading under the same conditions.
-// `npm run bench:lighthouse [-- --no-build]`; BENCH_RUNS (default 5) sets the runs per page.
+// `npm run bench:lighthouse [-- --no-build]`; BENCH_RUNS (default 5) sets the runs per page;
+// BENCH_DETAIL=1 prints, for every run, the LCP element and the requests that ended before it.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
@@ -35,6 +36,16 @@ async function signIn(port) {
   await browser.close().catch(() => undefined);
 }
 
+function printDetail(path, lhr) {
+  const element = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+  const lcp = lhr.audits['largest-contentful-paint'].numericValue;
+  console.log(`${path}: LCP ${Math.round(lcp)} ms (observed ${Math.round(lhr.audits.metrics.details.items[0].observedLargestContentfulPaint)} ms), FCP ${Math.round(lhr.audits['first-contentful-paint'].numericValue)} ms, TBT ${Math.round(lhr.audits['total-blocking-time'].numericValue)} ms`);
+  console.log(`  element ${element?.selector ?? '?'}: ${(element?.snippet ?? '').slice(0, 120)}`);
+  for (const r of lhr.audits['network-requests'].details.items) {
+    console.log(`  ${String(Math.round(r.networkRequestTime)).padStart(5)}–${String(Math.round(r.networkEndTime)).padStart(5)} ms ${r.resourceType ?? ''} ${r.url.replace(base, '')}`);
+  }
+}
+
 async function measure(path, { signedIn = false } = {}) {
   const results = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -49,6 +60,7 @@ async function measure(path, { signedIn = false } = {}) {
         // The session must survive; the HTTP cache is still cold (only the floor page was visited).
         disableStorageReset: signedIn,
       });
+      if (process.env.BENCH_DETAIL) printDetail(path, lhr);
       results.push({ score: Math.round(lhr.categories.performance.score * 100), lcp: lhr.audits['largest-contentful-paint'].numericValue });
     } finally {
       await chrome.kill();
@@ -86,18 +98,25 @@ async function throttledTime(browser, path, selector, signedIn) {
   return at;
 }
 
+// BENCH_ONLY=home,login,order,detail,throttled runs only those rows (the floor always runs).
+const only = process.env.BENCH_ONLY?.split(',');
+const wanted = (key) => !only || only.includes(key);
 const floor = await measure('/bench-floor.html');
-const rows = [
-  ['home signed out', await measure('/#/pages/index/index'), 1.5, 100],
-  ['login', await measure('/#/pages/login/index'), 2, 98],
-  ['order list, signed in', await measure('/#/pages/order/index', { signedIn: true }), 2, 98],
-  ['station detail, signed in', await measure(detailPath, { signedIn: true }), 2, 98],
+const pages = [
+  ['home', 'home signed out', '/#/pages/index/index', {}, 1.5, 100],
+  ['login', 'login', '/#/pages/login/index', {}, 2, 98],
+  ['order', 'order list, signed in', '/#/pages/order/index', { signedIn: true }, 2, 98],
+  ['detail', 'station detail, signed in', detailPath, { signedIn: true }, 2, 98],
 ];
+const rows = [];
+for (const [key, name, path, options, lcpTarget, scoreTarget] of pages) {
+  if (wanted(key)) rows.push([name, await measure(path, options), lcpTarget, scoreTarget]);
+}
 
 const browser = await launch();
 const cards = [];
 const headings = [];
-for (let i = 0; i < RUNS; i += 1) {
+for (let i = 0; wanted('throttled') && i < RUNS; i += 1) {
   headings.push(await throttledTime(browser, '/bench-floor.html', 'h1', false));
   cards.push(await throttledTime(browser, '/#/pages/index/index', '.station-card', true));
 }
@@ -114,4 +133,4 @@ for (const [name, r, lcpTarget, scoreTarget] of rows) {
 }
 const card = median(cards);
 const heading = median(headings);
-console.log(`home signed in, CPU 4× + Fast 3G: first station card ${s(card)}, floor heading ${s(heading)}, ${(card / heading).toFixed(2)}× (target ≤ 3×)`);
+if (cards.length) console.log(`home signed in, CPU 4× + Fast 3G: first station card ${s(card)}, floor heading ${s(heading)}, ${(card / heading).toFixed(2)}× (target ≤ 3×)`);

@@ -1,0 +1,59 @@
+// Runs before the page's body is drawn (a small classic script in the head, built apart by
+// vite.config.ts): it names what the first screen will be, so that index.html's static
+// markup draws it at once, and it starts the app only after that first frame. The app then
+// replaces the static markup with the same picture.
+// It must stay small and self-contained: it is on the path of every start.
+export {};
+
+const read = (key: string): unknown => {
+  try {
+    return JSON.parse(localStorage.getItem(key) as string);
+  } catch {
+    return null;
+  }
+};
+
+const token = read('token');
+const signedIn = typeof token === 'string' && token !== '';
+// The same rule as the consent gate: a phone that holds a session has accepted before.
+const consent = /Android/i.test(navigator.userAgent) && read('consentAccepted') !== true && !signedIn;
+const hash = location.hash.slice(1);
+// An address that names no page opens the entry page, as the history sync reads it.
+const entryPage = !hash.startsWith('/') || /^\/+(\?|$)|^\/pages\/index\/index(\?|$)/.test(hash);
+const first = consent ? 'consent' : entryPage && !signedIn ? 'home' : 'none';
+document.documentElement.dataset.firstPaint = first;
+
+// The build names the entry script and the consent dialog's file on this script's own element.
+const files = (document.currentScript as HTMLScriptElement).dataset;
+const add = (tag: string, properties: object) => document.head.appendChild(Object.assign(document.createElement(tag), properties));
+const preload = (href?: string) => href && add('link', { rel: 'modulepreload', crossOrigin: '', href });
+let started = false;
+const run = () => {
+  if (!started) add('script', { type: 'module', crossOrigin: '', src: files.entry });
+  started = true;
+};
+const afterParse = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', run) : run());
+if (!consent || document.visibilityState === 'hidden') {
+  // The picture of every empty list, and what a signed-out home page shows first.
+  add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });
+  // Nothing static to wait for: the entry is fetched now and runs once the page has been read.
+  preload(files.entry);
+  afterParse();
+} else {
+  // The consent text is drawn from the page alone; the app it needs for a tap is fetched once
+  // that frame is on the screen, the dialog's own file beside it.
+  const start = () => {
+    if (!started) preload(files.consent);
+    afterParse();
+  };
+  if (window.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => requestAnimationFrame(start));
+  }
+  setTimeout(start, 1000);
+}
