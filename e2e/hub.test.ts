@@ -84,8 +84,9 @@ describe.skipIf(!chromiumPath)('wallet, pay desk and invitation poster at phone 
     const token = shared.sandbox.tokenFor(DRIVER);
     const { page, errors, context } = await phone(shared.browser, { token });
     await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
-    await page.locator('.home-curtain__close').click();
+    // The curtain waits for the position question, then shows once.
     await declinePosition(page);
+    await page.locator('.home-curtain__close').click();
     await page.reload();
     await page.locator('.home-carousel__item').first().waitFor();
     await declinePosition(page);

@@ -128,6 +128,11 @@ describe('home promotions', () => {
     popups = [{ image: '/c.svg', link, android_switch: 1, ios_switch: 1 }];
     signIn();
     await openHome();
+    // One box at a time: the curtain waits until the position question is answered.
+    expect(curtainPicture()).toBeNull();
+    await tap(byText('.van-dialog__cancel', '拒绝'));
+    await vi.dynamicImportSettled();
+    await settle();
     await tap(curtainPicture());
     expect(route()).toBe(expected);
     expect(getCurrentPages()).toHaveLength(depth);

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import api from '../../model';
 import { findPage, navigateTo, onHide, onShow, onUnload, switchTab } from '../../container';
 import { useMessage } from '../../layouts';
@@ -56,7 +56,12 @@ function afterFirstPaint(run: () => void) {
 }
 
 /** The home page's promotional pieces: carousel, shortcut menu, notices, daily curtain, upgrade check. */
-export function usePromotions() {
+export interface PromotionOptions {
+  /** While true the curtain waits: another box the driver must answer is open (the position question). */
+  curtainHeld?: () => boolean;
+}
+
+export function usePromotions(options: PromotionOptions = {}) {
   const message = useMessage();
   const passGate = useLoginGate();
   const ads = shallowRef<AdItem[]>([]);
@@ -67,6 +72,8 @@ export function usePromotions() {
   const noticesLoaded = ref(false);
   const curtain = shallowRef<PopupItem | null>(null);
   const curtainOpen = ref(false);
+  // One box at a time: the curtain would otherwise cover the position question and swallow its taps.
+  const curtainShown = computed(() => curtainOpen.value && !(options.curtainHeld?.() ?? false));
   const posterRequests = ref(0);
   let noticeTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -188,6 +195,7 @@ export function usePromotions() {
     noticesLoaded,
     curtain,
     curtainOpen,
+    curtainShown,
     posterRequests,
     menu,
     loadAds,

@@ -132,12 +132,12 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
     }
   }
 
-  let askingConsent = false;
+  const askingConsent = ref(false);
   /** Why the list is not around the driver: the fallback position stands in, or nothing was looked for. */
   const positionNote = ref<'fallback' | 'refused' | null>(null);
 
   async function askConsent(): Promise<boolean> {
-    askingConsent = true;
+    askingConsent.value = true;
     try {
       await message.confirm({
         title: '提示',
@@ -149,14 +149,14 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
     } catch {
       return false;
     } finally {
-      askingConsent = false;
+      askingConsent.value = false;
     }
   }
 
   async function locateAndFind(): Promise<void> {
     if (!platform.storage.get(StorageKeys.isAgreeGeo)) {
       // A second ask would close the open box as a refusal.
-      if (askingConsent) return;
+      if (askingConsent.value) return;
       if (!(await askConsent())) {
         platform.storage.set(StorageKeys.isAgreeGeo, false);
         positionNote.value = 'refused';
@@ -311,6 +311,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
 
   return {
     positionNote,
+    askingConsent,
     stationsAge: cache.age,
     mode,
     latitude,
