@@ -123,11 +123,14 @@ export function renderInvoicePdf(invoice: InvoiceDocument, font: CjkFont): Promi
       const row = (cells: string[], bold = false) => {
         let x = left;
         doc.fillColor(bold ? red : '#333333').fontSize(9);
+        // A long station name wraps inside its cell; the row grows with its tallest cell so nothing overlaps the next.
+        const tallest = Math.max(...cells.map((cell, i) => doc.heightOfString(cell, { width: cols[i].w - 8 })));
+        const height = Math.max(22, Math.ceil(tallest) + 12);
         cells.forEach((cell, i) => {
-          doc.text(cell, x + 4, y + 6, { width: cols[i].w - 8, align: i === 3 ? 'right' : 'left', lineBreak: false, ellipsis: true });
+          doc.text(cell, x + 4, y + 6, { width: cols[i].w - 8, align: i === 3 ? 'right' : 'left' });
           x += cols[i].w;
         });
-        y += 22;
+        y += height;
         doc.moveTo(left, y).lineTo(left + width, y).strokeColor('#dddddd').lineWidth(0.5).stroke();
       };
       row(cols.map((c) => c.title), true);
