@@ -45,7 +45,10 @@ export function startRoot(app: App, options: RootOptions = {}) {
   watch(
     () => user.token,
     (now, before) => {
-      if (before && !now) platform.storage.remove(StorageKeys.stationsCache);
+      if (before && !now) {
+        platform.storage.remove(StorageKeys.stationsCache);
+        platform.storage.remove(StorageKeys.userinfoCache);
+      }
     },
   );
 

@@ -13,4 +13,6 @@ export const StorageKeys = {
   carPlateRemindState: (userId: number | string) => `carPlateRemindState_${userId}`,
   /** The last stations found, with their user and time, shown when finding fails offline. */
   stationsCache: 'stationsCache',
+  /** The last user record the backend sent, for an offline start of the same session. */
+  userinfoCache: 'userinfoCache',
 } as const;

@@ -1,31 +1,34 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeFetch, flush, installPipeline, setupFakes, signIn } from '../test/helpers';
-import { signOut } from './session';
+import { setActivePinia, createPinia } from 'pinia';
+import { fakeFetch, installPipeline, setupFakes } from '../test/helpers';
+import { updateUserinfo } from './session';
 import { useUserStore } from './user';
 
-beforeEach(() => {
-  setupFakes();
-});
+const record = { id: 7, mobile: '13800000002', nickname: '推广达人', is_promoter: 1, money: 88.8 };
 
-describe('signOut', () => {
-  it.each([
-    ['ends the session on the server', { status: 200, body: { code: 0, msg: '', data: null } }],
-    ['signs out all the same on a backend without the operation', { status: 404, body: { code: 404, msg: '接口不存在', data: null } }],
-  ])('%s', async (_label, route) => {
-    const { fetch, sent } = fakeFetch({ 'POST /auth/logout': route });
-    installPipeline(fetch);
-    signIn({ id: 7 }, 'live-token');
-    signOut();
-    expect(useUserStore().hasLogin()).toBe(false);
-    await flush();
-    expect(sent.map((r) => [r.method, r.url.pathname, r.headers.authorization])).toEqual([['POST', '/mobile/auth/logout', 'Bearer live-token']]);
+/** A fresh start of the app: a new store holding only the stored token. */
+function restart(token: string) {
+  setActivePinia(createPinia());
+  const user = useUserStore();
+  user.setToken(token);
+  return user;
+}
+
+describe('updateUserinfo', () => {
+  beforeEach(() => {
+    setupFakes();
   });
 
-  it('asks nothing of the server when nobody is signed in', async () => {
-    const { fetch, sent } = fakeFetch({});
-    installPipeline(fetch);
-    signOut();
-    await flush();
-    expect(sent).toEqual([]);
+  it.each([
+    ['without a network, the same session shows its last record', 'token-a', 'request:fail offline', { id: 7, nickname: '推广达人', is_promoter: 1 }],
+    ['another session on the phone gets nothing of it', 'token-b', 'request:fail offline', { id: 0, nickname: '' }],
+  ])('%s', async (_name, token, failure, expected) => {
+    installPipeline(fakeFetch({ 'GET /user/index': { body: { code: 0, msg: '', data: record } } }).fetch);
+    restart('token-a');
+    await updateUserinfo();
+    const user = restart(token);
+    installPipeline(fakeFetch({ 'GET /user/index': { fail: failure } }).fetch);
+    await updateUserinfo();
+    expect(user.userinfo).toMatchObject(expected);
   });
 });

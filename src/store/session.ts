@@ -1,5 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
 import api from '../model';
+import { platform, StorageKeys } from '../platform';
+import { answerLost, notSent } from '../request';
+import { sessionDigest } from '../utils/sessionDigest';
 import { useUserStore } from './user';
 
 export type UpdateUserinfo = () => Promise<void>;
@@ -10,11 +13,21 @@ export async function updateUserinfo(): Promise<void> {
   const user = useUserStore();
   // Nobody to refresh: asking the backend would only earn a 401 and a trip to the login page.
   if (!user.hasLogin()) return;
+  const owner = sessionDigest(user.token);
   try {
     const answer = await api.user.getUserinfo();
-    if (answer?.code === 0) user.setUserinfo(answer.data);
-  } catch {
-    // the pipeline has already told the user
+    if (answer?.code === 0) {
+      user.setUserinfo(answer.data);
+      platform.storage.set(StorageKeys.userinfoCache, { owner, record: answer.data as Record<string, unknown> });
+    }
+  } catch (error) {
+    // The pipeline has told the user. Without a network, a start shows the last record of this
+    // session rather than an empty account under a notice that says it shows the last data.
+    if (!(answerLost(error) || notSent(error)) || user.userinfo.id) return;
+    const saved = platform.storage.get<{ owner?: unknown; record?: unknown }>(StorageKeys.userinfoCache);
+    if (saved && saved.owner === owner && saved.record && typeof saved.record === 'object') {
+      user.setUserinfo(saved.record as Record<string, unknown>);
+    }
   }
 }
 

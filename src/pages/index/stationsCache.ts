@@ -3,6 +3,7 @@ import { platform, StorageKeys } from '../../platform';
 import { answerLost, notSent } from '../../request';
 import type { StationItem } from '../../components/station/station';
 import { ageText } from '../../utils/age';
+import { sessionDigest as digest } from '../../utils/sessionDigest';
 
 interface Saved {
   /** Whose they are: a digest of the session, which is known before the user record arrives. */
@@ -20,12 +21,6 @@ const forWantOfNetwork = (error: unknown) => answerLost(error) || notSent(error)
  * them at sign-out). When a find fails for want of a network the page shows them, or keeps what it
  * shows, with their age, instead of an empty list.
  */
-/** FNV-1a of the session token: enough to tell sessions apart without keeping the token twice. */
-function digest(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return hash.toString(36);
-}
 
 export function useStationsCache(options: {
   session: () => string;
