@@ -100,9 +100,13 @@ function firstScreenIcons(): Plugin {
  */
 function staticFirstPaint(): Plugin {
   let fileName = '';
+  let env: Record<string, string> = {};
   return {
     name: 'voltana-static-first-paint',
     apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
     buildStart() {
       const source = readFileSync(fileURLToPath(new URL('./src/app/firstPaint.ts', import.meta.url)), 'utf8');
       const { code } = transformSync(source, { loader: 'ts', format: 'iife', minify: true, target: 'es2020' });
@@ -114,11 +118,28 @@ function staticFirstPaint(): Plugin {
       handler(html, { bundle }) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         if (!entry.test(html)) throw new Error('index.html: the entry script was not found');
-        const consent = Object.values(bundle ?? {}).find(
-          (c): c is OutputChunk => c.type === 'chunk' && /ConsentDialog\.vue$/.test(c.facadeModuleId ?? ''),
-        );
-        const files = `data-entry="${entry.exec(html)?.[1]}"${consent ? ` data-consent="/${consent.fileName}"` : ''}`;
-        return html.replace(entry, '').replace('</head>', `  <script src="/${fileName}" ${files}></script>\n  </head>`);
+        const chunks = Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
+        const consent = chunks.find((c) => /ConsentDialog\.vue$/.test(c.facadeModuleId ?? ''));
+        const position = chunks.find((c) => /platform[\\/]web[\\/]position\.ts$/.test(c.facadeModuleId ?? ''));
+        // The request the head script may send early must be the one the app would send (src/config).
+        const config = readFileSync(fileURLToPath(new URL('./src/config/index.ts', import.meta.url)), 'utf8');
+        const version = /appVersion = '([^']+)'/.exec(config)?.[1] ?? '';
+        const attributes: Record<string, string | undefined> = {
+          entry: entry.exec(html)?.[1],
+          consent: consent && `/${consent.fileName}`,
+          position: position && [position.fileName, ...position.imports].map((f) => `/${f}`).join(' '),
+          api: `${(env.VITE_API_ORIGIN ?? '').replace(/\/+$/, '')}/mobile`,
+          platform: env.VITE_DESKTOP_PLATFORM || 'android',
+          version,
+        };
+        const files = Object.entries(attributes)
+          .filter(([, value]) => value !== undefined)
+          .map(([name, value]) => `data-${name}="${String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+          .join(' ');
+        // Ahead of the stylesheet, which a parser-blocking script would otherwise wait for.
+        const stylesheet = /<link rel="stylesheet"/;
+        if (!stylesheet.test(html)) throw new Error('index.html: the entry stylesheet was not found');
+        return html.replace(entry, '').replace(stylesheet, `<script src="/${fileName}" ${files}></script>\n    $&`);
       },
     },
   };

@@ -27,6 +27,22 @@ document.documentElement.dataset.firstPaint = first;
 const files = (document.currentScript as HTMLScriptElement).dataset;
 const add = (tag: string, properties: object) => document.head.appendChild(Object.assign(document.createElement(tag), properties));
 const preload = (href?: string) => href && add('link', { rel: 'modulepreload', crossOrigin: '', href });
+// A signed-in home page asks for the vehicle first (unless the sign-in reminder asks before it):
+// that request goes out now, beside the app's files, and the app takes its answer when it asks
+// the same (src/app/root.ts). Only the request is early; the page still reads it in its turn.
+if (signedIn && entryPage && read('integralSignRemindEnabled') !== true && navigator.onLine) {
+  const ua = navigator.userAgent;
+  const ios = /iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && navigator.maxTouchPoints > 1);
+  const platform = /android/i.test(ua) ? 'android' : ios ? 'ios' : files.platform;
+  const url = `${files.api}/user/getCar?platform=${platform}&version=${files.version}`;
+  const authorization = `Bearer ${token}`;
+  const response = fetch(url, { headers: { 'content-type': 'application/json', accept: 'application/json', authorization } });
+  response.catch(() => undefined);
+  (window as { voltanaEarly?: object }).voltanaEarly = { url, authorization, response, at: Date.now() };
+}
+// What a signed-in start fetches at once: the position service and its datum conversion.
+if (signedIn) files.position?.split(' ').forEach(preload);
+
 let started = false;
 const run = () => {
   if (!started) add('script', { type: 'module', crossOrigin: '', src: files.entry });

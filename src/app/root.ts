@@ -15,6 +15,39 @@ export interface RootOptions {
   baseUrl?: string;
 }
 
+interface EarlyRequest {
+  url: string;
+  authorization: string;
+  response: Promise<Response>;
+  at: number;
+}
+
+/** An early answer older than this is not taken: the page asks afresh. */
+const EARLY_ANSWER_MS = 10_000;
+
+/**
+ * The head script (firstPaint.ts) may have sent the entry page's first request before the app ran.
+ * The first identical request of the app takes that answer instead of sending it again; a time-out
+ * of the pipeline still ends the wait for it.
+ */
+export function takingEarlyRequest(fetchImpl: FetchLike, holder: { voltanaEarly?: EarlyRequest } = window as never): FetchLike {
+  return (input, init) => {
+    const early = holder.voltanaEarly;
+    const same =
+      early &&
+      early.url === input &&
+      (init.method ?? 'GET') === 'GET' &&
+      new Headers(init.headers).get('authorization') === early.authorization &&
+      Date.now() - early.at < EARLY_ANSWER_MS;
+    if (!same) return fetchImpl(input, init);
+    delete holder.voltanaEarly;
+    return new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('The request was aborted.', 'AbortError')));
+      early.response.then(resolve, reject);
+    });
+  };
+}
+
 /**
  * Everything that must happen before the first page asks anything: the stored token
  * goes back into the store (only it survives a restart), the pipeline is created, and
@@ -36,7 +69,7 @@ export function startRoot(app: App, options: RootOptions = {}) {
       session: { hasLogin: () => user.hasLogin(), token: () => user.token, logout: () => user.logout() },
       topRoute: () => topPage()?.route,
       relaunch: (url) => reLaunch(url),
-      fetch: options.fetch,
+      fetch: options.fetch ?? takingEarlyRequest((input, init) => fetch(input, init)),
       offline: network.isOffline,
     }),
   );
