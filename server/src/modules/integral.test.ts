@@ -111,6 +111,14 @@ describe('points history', () => {
     for (const mobile of DEFAULT_DEMO_MOBILES) expect(logSum(mobile)).toBe(points(mobile));
   });
 
+  it('seeds demo exchanges at the price the mall asks for the goods', async () => {
+    const seeded = (await t.get<{ data: { points: number; goods_name: string }[] }>('/mobile/integral/exchangeList', { token: t.tokenFor(PROMOTER) })).body.data.data;
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const record of seeded) expect(record.points).toBe((await byName(record.goods_name)).points);
+    const spent = (await logOf(PROMOTER)).data.filter((entry) => entry.amount < 0);
+    expect(spent.map((entry) => entry.amount)).toEqual(seeded.map((record) => -record.points));
+  });
+
   it('pages the log and ends it with a null next_page_url', async () => {
     const id = userByMobile(t.ctx.db, ORDINARY)!.id;
     const insert = t.ctx.db.prepare("INSERT INTO integral_log (user_id, amount, balance, description, created_at) VALUES (?, 1, 0, 'x', ?)");

@@ -110,9 +110,9 @@ const DEMO_LOG: Record<string, [number, string, number][]> = {
     [5, '观看视频签到', 60_000],
   ],
   promoter: [
-    [900, '充电奖励', 20 * DAY_MS],
-    [50, '观看视频签到', 12 * DAY_MS],
-    [-90, '兑换车载玻璃水', 6 * DAY_MS],
+    [960, '充电奖励', 20 * DAY_MS],
+    [200, '观看视频签到', 12 * DAY_MS],
+    [-300, '兑换车载玻璃水', 6 * DAY_MS],
   ],
   cityPartner: [[300, '新用户注册奖励', 25 * DAY_MS]],
 };
@@ -137,7 +137,7 @@ function seedDemoHistory(ctx: AppContext) {
   const promoterRow = promoter && userByMobile(ctx.db, promoter.mobile);
   if (promoterRow) {
     ctx.db
-      .prepare("INSERT INTO integral_exchanges (user_id, goods_id, goods_name, points, created_at) VALUES (?, NULL, '车载玻璃水', 90, ?)")
+      .prepare("INSERT INTO integral_exchanges (user_id, goods_id, goods_name, points, created_at) VALUES (?, NULL, '车载玻璃水', 300, ?)")
       .run(promoterRow.id, now - 6 * DAY_MS);
   }
 }
