@@ -124,7 +124,22 @@ function staticFirstPaint(): Plugin {
         // The request the head script may send early must be the one the app would send (src/config).
         const config = readFileSync(fileURLToPath(new URL('./src/config/index.ts', import.meta.url)), 'utf8');
         const version = /appVersion = '([^']+)'/.exec(config)?.[1] ?? '';
+        // Each page's own files (its chunk, the chunks it imports, their styles), so that a start on
+        // that page fetches them beside the entry: {"order/index": ["/assets/order-x.js", ...]}.
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const filesOf = (chunk: OutputChunk, seen = new Set<string>()): string[] => {
+          if (chunk.isEntry || seen.has(chunk.fileName)) return [];
+          seen.add(chunk.fileName);
+          const imported = chunk.imports.flatMap((f) => (byName.get(f) ? filesOf(byName.get(f)!, seen) : []));
+          return [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []), ...imported];
+        };
+        const pages: Record<string, string[]> = {};
+        for (const c of chunks) {
+          const page = c.isDynamicEntry && /[\\/]src[\\/]pages[\\/](.+)\.vue$/.exec(c.facadeModuleId ?? '');
+          if (page) pages[page[1].replace(/\\/g, '/')] = [...new Set(filesOf(c))].map((f) => `/${f}`);
+        }
         const attributes: Record<string, string | undefined> = {
+          pages: JSON.stringify(pages),
           entry: entry.exec(html)?.[1],
           consent: consent && `/${consent.fileName}`,
           position: position && [position.fileName, ...position.imports].map((f) => `/${f}`).join(' '),
@@ -134,7 +149,7 @@ function staticFirstPaint(): Plugin {
         };
         const files = Object.entries(attributes)
           .filter(([, value]) => value !== undefined)
-          .map(([name, value]) => `data-${name}="${String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+          .map(([name, value]) => `data-${name}='${String(value).replace(/&/g, '&amp;').replace(/'/g, '&#39;')}'`)
           .join(' ');
         // Ahead of the stylesheet, which a parser-blocking script would otherwise wait for.
         const stylesheet = /<link rel="stylesheet"/;
@@ -225,6 +240,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     manifest: true,
     outDir: process.env.VOLTANA_DIST ?? 'dist',
+    // No stand-in for browsers without module preloading (before Safari 17): there the files
+    // come as each import asks for them, a little later, while every other phone keeps 0.3 KB.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // The entry page is imported by the entry on purpose (see main.ts); its lazy import in the registry stays.
     rolldownOptions: { checks: { ineffectiveDynamicImport: false } },

@@ -27,6 +27,9 @@ document.documentElement.dataset.firstPaint = first;
 const files = (document.currentScript as HTMLScriptElement).dataset;
 const add = (tag: string, properties: object) => document.head.appendChild(Object.assign(document.createElement(tag), properties));
 const preload = (href?: string) => href && add('link', { rel: 'modulepreload', crossOrigin: '', href });
+// Without the consent dialog to draw first, the entry is fetched at once, before all else.
+if (!consent) preload(files.entry);
+
 // A signed-in home page asks for the vehicle first (unless the sign-in reminder asks before it):
 // that request goes out now, beside the app's files, and the app takes its answer when it asks
 // the same (src/app/root.ts). Only the request is early; the page still reads it in its turn.
@@ -36,12 +39,21 @@ if (signedIn && entryPage && read('integralSignRemindEnabled') !== true && navig
   const platform = /android/i.test(ua) ? 'android' : ios ? 'ios' : files.platform;
   const url = `${files.api}/user/getCar?platform=${platform}&version=${files.version}`;
   const authorization = `Bearer ${token}`;
-  const response = fetch(url, { headers: { 'content-type': 'application/json', accept: 'application/json', authorization } });
+  const response = fetch(url, { headers: { authorization } });
   response.catch(() => undefined);
   (window as { voltanaEarly?: object }).voltanaEarly = { url, authorization, response, at: Date.now() };
 }
-// What a signed-in start fetches at once: the position service and its datum conversion.
-if (signedIn) files.position?.split(' ').forEach(preload);
+// A start on another page fetches that page's files beside the entry instead of after it.
+if (!consent && !entryPage) {
+  const route = hash.replace(/^\/+pages\//, '').split('?')[0];
+  for (const href of (JSON.parse(files.pages ?? '{}') as Record<string, string[]>)[route] ?? []) {
+    if (href.endsWith('.css')) add('link', { rel: 'preload', as: 'style', crossOrigin: '', href });
+    else preload(href);
+  }
+}
+
+// What a signed-in home page needs at once: the position service and its datum conversion.
+if (signedIn && entryPage) files.position?.split(' ').forEach(preload);
 
 let started = false;
 const run = () => {
@@ -51,9 +63,8 @@ const run = () => {
 const afterParse = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', run) : run());
 if (!consent || document.visibilityState === 'hidden') {
   // The picture of every empty list, and what a signed-out home page shows first.
-  add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });
-  // Nothing static to wait for: the entry is fetched now and runs once the page has been read.
-  preload(files.entry);
+  if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });
+  // Nothing static to wait for: the entry (fetched above) runs once the page has been read.
   afterParse();
 } else {
   // The consent text is drawn from the page alone; the app it needs for a tap is fetched once
