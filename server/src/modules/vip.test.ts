@@ -57,9 +57,9 @@ describe('POST /user/buyVip', () => {
     expect((await buy(PROMOTER, 1, 'month')).body).toMatchObject({ code: 0, msg: '开通成功', data: { level_expire: '2026-03-31 23:59:59' } });
   });
 
-  it('upgrades to a higher level starting today', async () => {
+  it('upgrades to a higher level at once, keeping the days already paid for', async () => {
     setUser(PROMOTER, { level: 1, level_expire: T0 + 100 * DAY_MS });
-    expect((await buy(PROMOTER, 3, 'month')).body).toMatchObject({ code: 0, msg: '开通成功', data: { level: 3, level_expire: '2026-03-31 23:59:59' } });
+    expect((await buy(PROMOTER, 3, 'month')).body).toMatchObject({ code: 0, msg: '开通成功', data: { level: 3, level_expire: '2026-07-09 23:59:59' } });
   });
 
   it('refuses when the balance is short and changes nothing', async () => {

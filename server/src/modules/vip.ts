@@ -50,7 +50,7 @@ export interface VipPurchase {
 
 /**
  * Buy or renew a membership from the balance. The own level renews from its expiry, a higher one
- * starts today; a lower one than the level held is refused. Balance, level, expiry and discount
+ * starts at once and keeps the days still running; a lower one than the level held is refused. Balance, level, expiry and discount
  * count change in one transaction.
  */
 export function buyVip(ctx: AppContext, userId: number, level: 1 | 2 | 3, term: VipTerm): VipPurchase {
@@ -61,7 +61,8 @@ export function buyVip(ctx: AppContext, userId: number, level: 1 | 2 | 3, term: 
     const held = currentLevel(user, now);
     if (level < held) throw new Refusal('不能开通低于当前等级的会员');
     const renewal = level === held;
-    const from = renewal && user.level_expire !== null && user.level_expire > now ? user.level_expire : now;
+    // Days already paid for are never lost: a renewal adds to them, and a higher level takes them over.
+    const from = held > 0 && user.level_expire !== null && user.level_expire > now ? user.level_expire : now;
     const levelExpire = endOfDay(from + TERM_DAYS[term] * DAY_MS);
     const spec = VIP_LEVELS[level];
     const priceFen = spec.priceFen[term];
