@@ -72,15 +72,15 @@ function firstScreenIcons(): Plugin {
       for (const [name, codepoint] of codepoints) {
         if (!new RegExp(`(?:name|icon|Icon)\\s*:\\s*["'\`]${name}["'\`]`).test(entry.code)) continue;
         const glyph = font.glyphForCodePoint(codepoint);
-        // 128 units to the em (a tenth of a pixel at 24 px) and y turned down in the numbers
+        // 96 units to the em (an eighth of a pixel off at most, at 24 px) and y turned down in the numbers
         // themselves: half the digits of the font's own 1024 units and no transform.
-        const unit = upm / 128;
+        const unit = upm / 96;
         const at = (value: number) => Math.round(value / unit);
         const d = glyph.path.commands
           .map((c) => PATH_LETTERS[c.command] + c.args.map((v, i) => at(i % 2 ? -v : v)).join(' '))
           .join('')
           .replace(/ -/g, '-');
-        const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${at(-font.ascent)} ${at(glyph.advanceWidth)} 128"><path d="${d}"/></svg>`;
+        const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${at(-font.ascent)} ${at(glyph.advanceWidth)} 96"><path d="${d}"/></svg>`;
         // Only what a quoted CSS url() and a data URI cannot carry is escaped: a third of the bytes.
         const url = `url("data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[%#<>]/g, encodeURIComponent)}")`;
         // The element keeps an available font too: a line box waits for its font's metrics.

@@ -61,7 +61,7 @@ const run = () => {
   started = true;
 };
 const afterParse = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', run) : run());
-if (!consent || document.visibilityState === 'hidden') {
+if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
   if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });
   // Nothing static to wait for: the entry (fetched above) runs once the page has been read.
@@ -82,5 +82,6 @@ if (!consent || document.visibilityState === 'hidden') {
   } else {
     requestAnimationFrame(() => requestAnimationFrame(start));
   }
+  // Also for a page opened in the background, which draws no frame until it is shown.
   setTimeout(start, 1000);
 }
