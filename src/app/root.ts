@@ -30,7 +30,7 @@ const EARLY_ANSWER_MS = 10_000;
  * The first identical request of the app takes that answer instead of sending it again; a time-out
  * of the pipeline still ends the wait for it.
  */
-export function takingEarlyRequest(fetchImpl: FetchLike, holder: { voltanaEarly?: EarlyRequest } = window as never): FetchLike {
+export function takingEarlyRequest(fetchImpl: FetchLike, holder: { voltanaEarly?: EarlyRequest } = (typeof window === 'undefined' ? {} : window) as never): FetchLike {
   return (input, init) => {
     const early = holder.voltanaEarly;
     const same =
