@@ -40,6 +40,9 @@ function printDetail(path, lhr) {
   const element = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
   const lcp = lhr.audits['largest-contentful-paint'].numericValue;
   console.log(`${path}: LCP ${Math.round(lcp)} ms (observed ${Math.round(lhr.audits.metrics.details.items[0].observedLargestContentfulPaint)} ms), FCP ${Math.round(lhr.audits['first-contentful-paint'].numericValue)} ms, TBT ${Math.round(lhr.audits['total-blocking-time'].numericValue)} ms`);
+  if (lhr.runtimeError) console.log(`  runtime error ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+  const failed = lhr.audits['largest-contentful-paint'].errorMessage;
+  if (failed) console.log(`  LCP not measured: ${failed}`);
   console.log(`  element ${element?.selector ?? '?'}: ${(element?.snippet ?? '').slice(0, 120)}`);
   for (const r of lhr.audits['network-requests'].details.items) {
     console.log(`  ${String(Math.round(r.networkRequestTime)).padStart(5)}–${String(Math.round(r.networkEndTime)).padStart(5)} ms ${r.resourceType ?? ''} ${r.url.replace(base, '')}`);
