@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute } from '../../test/helpers';
+import { useUserStore } from '../../store/user';
 import { slotsFor } from './useQiandao';
 
 let fake: FakePlatform;
@@ -77,6 +78,16 @@ describe('sign-in page', () => {
     expect(calls('/system/getAdShow')).toBe(0);
     expect(defaultBox()?.style.display ?? 'none').toBe('none');
     expect(fake.state.videoShows).toHaveLength(0);
+  });
+
+  it('should name the driver in the reward even when the page opened before the user record arrived', async () => {
+    onPlatform('ios');
+    backend(2, 6);
+    useUserStore().setUserinfo({ id: 0 });
+    await openPage();
+    slotButtons()[0].click();
+    await settle();
+    expect(fake.state.videoShows).toEqual([{ adpid: 'sandbox-rewarded-video', urlCallback: { userId: 1, extra: '' } }]);
   });
 
   it('should play a video from any cell on iOS, and after one second reward it and reload', async () => {

@@ -39,7 +39,8 @@ export interface VideoObject {
   show(): void;
 }
 
-export function createVideoObject(adpid: string, urlCallback: Record<string, unknown>): VideoObject {
+/** `urlCallback` is read at each show: whose reward it is may only be known once the user record has arrived. */
+export function createVideoObject(adpid: string, urlCallback: () => Record<string, unknown>): VideoObject {
   const errorHandlers: ((error: unknown) => void)[] = [];
   const closeHandlers: ((result: RewardedVideoResult | undefined) => void)[] = [];
   return {
@@ -48,7 +49,7 @@ export function createVideoObject(adpid: string, urlCallback: Record<string, unk
     show() {
       let played: Promise<RewardedVideoResult>;
       try {
-        played = platform.rewardedVideo.show({ adpid, urlCallback });
+        played = platform.rewardedVideo.show({ adpid, urlCallback: urlCallback() });
       } catch (error) {
         played = Promise.reject(error);
       }
@@ -90,7 +91,7 @@ export function useQiandao() {
 
   onLoad(() => {
     remind.value = platform.storage.get(StorageKeys.integralSignRemindEnabled) === true;
-    video = createVideoObject(settings.adUnitId, { userId: user.userinfo.id, extra: '' });
+    video = createVideoObject(settings.adUnitId, () => ({ userId: user.userinfo.id, extra: '' }));
     // A failed or refused playback leaves the page as it was; the driver may tap again.
     video.onError(() => undefined);
     video.onClose((result) => {
@@ -143,7 +144,10 @@ export function useQiandao() {
     } finally {
       platform.ui.hideLoading();
     }
-    if (answer?.code === 0) video.show();
+    if (answer?.code !== 0) return;
+    // Opened before the user record arrived (a cold start on this page): the reward must name the driver.
+    if (!user.userinfo.id) await updateUserinfo();
+    if (user.userinfo.id) video.show();
   }
 
   return {
