@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
@@ -9,7 +10,7 @@ import * as fontkit from 'fontkit';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { transformSync } from 'esbuild';
+import { buildSync } from 'esbuild';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -94,12 +95,12 @@ function firstScreenIcons(): Plugin {
 }
 
 /**
- * The first frame is drawn by index.html itself: a small classic script (src/app/firstPaint.ts)
- * runs in the head, names the first screen for the static markup, and starts the entry script
+ * The first frame is drawn by index.html itself: a small classic script written into its head
+ * (src/app/firstPaint.ts) names the first screen for the static markup, and starts the entry script
  * (named on its element) at once, or, when the static markup draws the screen, once that frame is out.
  */
 function staticFirstPaint(): Plugin {
-  let fileName = '';
+  let code = '';
   let env: Record<string, string> = {};
   return {
     name: 'voltana-static-first-paint',
@@ -108,10 +109,17 @@ function staticFirstPaint(): Plugin {
       env = config.env;
     },
     buildStart() {
-      const source = readFileSync(fileURLToPath(new URL('./src/app/firstPaint.ts', import.meta.url)), 'utf8');
-      const { code } = transformSync(source, { loader: 'ts', format: 'iife', minify: true, target: 'es2020' });
-      fileName = `assets/first-paint-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
-      this.emitFile({ type: 'asset', fileName, source: code });
+      const built = buildSync({
+        entryPoints: [fileURLToPath(new URL('./src/app/firstPaint.ts', import.meta.url))],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        minify: true,
+        target: 'es2020',
+      });
+      code = built.outputFiles[0].text.trim();
+      // Written into the page as it stands: nothing in it may end the script element early.
+      if (/<\/script|<!--/i.test(code)) throw new Error('firstPaint.ts: the head script cannot be written inline');
     },
     transformIndexHtml: {
       order: 'post',
@@ -154,7 +162,45 @@ function staticFirstPaint(): Plugin {
         // Ahead of the stylesheet, which a parser-blocking script would otherwise wait for.
         const stylesheet = /<link rel="stylesheet"/;
         if (!stylesheet.test(html)) throw new Error('index.html: the entry stylesheet was not found');
-        return html.replace(entry, '').replace(stylesheet, `<script src="/${fileName}" ${files}></script>\n    $&`);
+        // Inline, so the start costs no round trip for it; the server allows it by its hash.
+        return html.replace(entry, '').replace(stylesheet, (link) => `<script ${files}>${code}</script>\n    ${link}`);
+      },
+    },
+  };
+}
+
+/**
+ * Every text file of the build is also written compressed at the highest settings (`.br`, `.gz`
+ * beside it), which the server sends as they are: a tenth fewer bytes on a weak network than
+ * compressing at serving time can afford, and no compressing per request.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'voltana-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      // After the worker has been written, which is also a file of the build.
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const brotli = promisify(brotliCompress);
+        const gzipped = promisify(gzip);
+        const texts = readdirSync(outDir, { recursive: true, withFileTypes: true })
+          .filter((f) => f.isFile() && /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(f.name))
+          .map((f) => join(f.parentPath ?? (f as { path?: string }).path, f.name));
+        await Promise.all(
+          texts.map(async (file) => {
+            const data = readFileSync(file);
+            if (data.length < 1024) return;
+            const params = { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length };
+            writeFileSync(`${file}.br`, await brotli(data, { params }));
+            writeFileSync(`${file}.gz`, await gzipped(data, { level: 9 }));
+          }),
+        );
       },
     },
   };
@@ -227,6 +273,7 @@ export default defineConfig({
     iconFontAsFile(),
     staticFirstPaint(),
     installableApp(),
+    precompressed(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   server: {

@@ -19,7 +19,8 @@ describe.skipIf(!chromiumPath)('signing in at phone size', () => {
   it('should register from an invitation link, land on home, and credit the inviter', async () => {
     const { page, errors, context } = await phone(shared.browser);
     await page.goto(`${shared.sandbox.url}/#/pages/login/index?type=reg&code=VOLT02`);
-    await expect(field(page, '请输入手机号').isVisible()).resolves.toBe(true);
+    // Right after the page's load event the login page may still be on its way: wait for it.
+    await expect.poll(() => field(page, '请输入手机号').isVisible()).toBe(true);
     const invite = page.locator('[data-route="pages/login/index"] input[name="inviteCode"]');
     await expect(invite.inputValue()).resolves.toBe('VOLT02');
 

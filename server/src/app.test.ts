@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -259,5 +260,32 @@ describe('built client', () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>Voltana</title>');
+  });
+
+  it('sends the compressed copy the build wrote, and keeps each kind of file as long as it may', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'voltana-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    mkdirSync(join(dir, 'static'));
+    const page = '<!doctype html><title>Voltana</title>';
+    const files: Record<string, string> = { 'index.html': page, 'assets/app-1a2b.js': 'run()', 'sw.js': 'self', 'static/a.svg': '<svg/>' };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text);
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+    }
+    const t = await start({ staticDir: dir });
+    const cases: Array<[string, string, string]> = [
+      ['/', 'br', 'no-cache'],
+      ['/index.html', 'identity', 'no-cache'],
+      ['/sw.js', 'br', 'no-cache'],
+      ['/assets/app-1a2b.js', 'br', 'public, max-age=31536000, immutable'],
+      ['/assets/app-1a2b.js', 'identity', 'public, max-age=31536000, immutable'],
+      ['/static/a.svg', 'br', 'public, max-age=3600'],
+    ];
+    for (const [url, encoding, cacheControl] of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect([url, encoding, res.headers['cache-control'], res.headers['content-encoding'] ?? 'identity']).toEqual([url, encoding, cacheControl, encoding]);
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+      expect(body).toBe(files[url === '/' ? 'index.html' : url.slice(1)]);
+    }
   });
 });

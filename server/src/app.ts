@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,7 +15,7 @@ import { fail } from './lib/envelope';
 import { Refusal, Unauthorized } from './lib/errors';
 import { resolveLimits, type Limits } from './lib/limits';
 import { setPasswordPolicy, type PasswordPolicy } from './lib/password';
-import { contentSecurityFromEnv, cspDirectives, cspHeader, PERMISSIONS_POLICY, type ContentSecurity } from './lib/security';
+import { contentSecurityFromEnv, cspDirectives, cspHeader, inlineScriptHashes, PERMISSIONS_POLICY, type ContentSecurity } from './lib/security';
 
 export interface AppOptions {
   /** SQLite file path, or ':memory:' (the default). */
@@ -124,12 +124,27 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
   });
   const security = opts.contentSecurity ?? contentSecurityFromEnv();
-  const pagePolicy = cspHeader(cspDirectives(security));
+  // The app's page runs its inline head script by hash, read from the page being served: a new
+  // build in the same folder is picked up by its modification time.
+  const indexFile = opts.staticDir ? join(opts.staticDir, 'index.html') : '';
+  let indexRead = { mtimeMs: -1, policy: cspHeader(cspDirectives(security)) };
+  const pagePolicy = () => {
+    const stat = indexFile ? statSync(indexFile, { throwIfNoEntry: false }) : undefined;
+    if (stat && stat.mtimeMs !== indexRead.mtimeMs) {
+      const hashes = inlineScriptHashes(readFileSync(indexFile, 'utf8'));
+      indexRead = { mtimeMs: stat.mtimeMs, policy: cspHeader(cspDirectives(security, "'none'", hashes)) };
+    }
+    return indexRead.policy;
+  };
+  pagePolicy();
   // The agreement pages are shown inside the app's own web-view page, so only we may frame them.
   const docsPolicy = cspHeader(cspDirectives(security, "'self'"));
   app.addHook('onRequest', async (request, reply) => {
     const framedByUs = request.url.startsWith('/docs/');
-    reply.header('content-security-policy', framedByUs ? docsPolicy : pagePolicy);
+    // Only the app's page document looks at its file again; every other answer takes the last policy.
+    const path = request.url.split('?')[0];
+    const isPage = path === '/' || path === '/index.html';
+    reply.header('content-security-policy', framedByUs ? docsPolicy : isPage ? pagePolicy() : indexRead.policy);
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     if (framedByUs) reply.header('x-frame-options', 'SAMEORIGIN');
   });
@@ -228,11 +243,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         root: opts.staticDir,
         prefix: '/',
         index: ['index.html'],
-        setHeaders: (res, path) => {
+        // The build writes each text file compressed beside it (vite.config.ts).
+        preCompressed: true,
+        // Ours below; the file sender's own would replace it.
+        cacheControl: false,
+        setHeaders: (res, sent) => {
           // Hashed assets never change; the page itself must be fetched fresh to pick them up,
-          // and pictures keep their names when redrawn.
+          // and pictures keep their names when redrawn. The file sent may be a compressed copy.
+          const path = sent.replace(/\.(br|gz)$/, '');
           const hashed = /[\\/]assets[\\/]/.test(path);
-          res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+          // The worker and the version file name the build, like the page.
+          const fresh = /(\.html|[\\/]sw\.js|[\\/]version\.json|\.webmanifest)$/.test(path);
+          res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : fresh ? 'no-cache' : 'public, max-age=3600');
         },
       });
     }

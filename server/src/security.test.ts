@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,6 +49,21 @@ describe('headers of the served pages', () => {
       'x-frame-options': 'DENY',
     });
     expect(String(res.headers['permissions-policy'])).toMatch(/^camera=\(self\), geolocation=\(self\), microphone=\(\)/);
+  });
+
+  it('allow the page its own inline head script by hash, and only that text, after a rebuild too', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'voltana-dist-'));
+    const page = (script: string) => `<!doctype html><head><script data-entry='/assets/a.js'>${script}</script><script type="module" src="/assets/b.js"></script></head>`;
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    writeFileSync(join(dir, 'index.html'), page('run(1)'));
+    t = await testApp({ staticDir: dir });
+    const scriptSrc = async (url: string) => directive(String((await t!.app.inject({ method: 'GET', url })).headers['content-security-policy']), 'script-src');
+    expect(await scriptSrc('/')).toEqual(["'self'", sha('run(1)')]);
+    // A new build of the page in the same folder: its script, not the old one.
+    writeFileSync(join(dir, 'index.html'), page('run(2)'));
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    expect(await scriptSrc('/index.html')).toEqual(["'self'", sha('run(2)')]);
+    expect(await scriptSrc('/mobile/system/getConfig')).toEqual(["'self'", sha('run(2)')]);
   });
 
   it('let only the app itself frame the agreement pages', async () => {

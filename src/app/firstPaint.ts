@@ -2,8 +2,8 @@
 // vite.config.ts): it names what the first screen will be, so that index.html's static
 // markup draws it at once, and it starts the app only after that first frame. The app then
 // replaces the static markup with the same picture.
-// It must stay small and self-contained: it is on the path of every start.
-export {};
+// It must stay small: it is written into every page, on the path of every start.
+import { createWebPosition } from '../platform/web/position';
 
 const read = (key: string): unknown => {
   try {
@@ -30,22 +30,50 @@ const preload = (href?: string) => href && add('link', { rel: 'modulepreload', c
 // Without the consent dialog to draw first, the entry is fetched at once, before all else.
 if (!consent) preload(files.entry);
 
-// A signed-in home page asks for the vehicle first (unless the sign-in reminder asks before it):
-// that request goes out now, beside the app's files, and the app takes its answer when it asks
-// the same (src/app/root.ts). Only the request is early; the page still reads it in its turn.
-if (signedIn && entryPage && read('integralSignRemindEnabled') !== true && navigator.onLine) {
-  const ua = navigator.userAgent;
-  const ios = /iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && navigator.maxTouchPoints > 1);
-  const platform = /android/i.test(ua) ? 'android' : ios ? 'ios' : files.platform;
-  const url = `${files.api}/user/getCar?platform=${platform}&version=${files.version}`;
+// The first requests of the first page go out now, beside the app's files, and the app takes their
+// answers when it asks the same (src/app/root.ts): a signed-in home page asks for the vehicle (unless
+// the sign-in reminder asks before it) and, once it has the position, for the stations around it;
+// the order tab asks for its running orders, a station's page for that station. Only the requests
+// are early; the page still reads the answers in its turn.
+const route = hash.replace(/^\/+pages\//, '').split('?')[0];
+const ua = navigator.userAgent;
+const ios = /iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && navigator.maxTouchPoints > 1);
+const platform = /android/i.test(ua) ? 'android' : ios ? 'ios' : (files.platform as string);
+const early: object[] = [];
+const ask = (path: string, fields: Record<string, string> = {}) => {
+  const url = `${files.api}${path}?${new URLSearchParams({ platform, version: files.version as string, ...fields })}`;
   const authorization = `Bearer ${token}`;
   const response = fetch(url, { headers: { authorization } });
   response.catch(() => undefined);
-  (window as { voltanaEarly?: object }).voltanaEarly = { url, authorization, response, at: Date.now() };
+  early.push({ url, authorization, response, at: Date.now() });
+  (window as { voltanaEarly?: object[] }).voltanaEarly = early;
+};
+if (signedIn && navigator.onLine) {
+  const query = new URLSearchParams(hash.split('?')[1] ?? '');
+  const text = (name: string) => (query.get(name) ?? '').trim();
+  if (entryPage && read('integralSignRemindEnabled') !== true) {
+    ask('/user/getCar');
+    // The position only where the driver has said yes in the app and the browser will not ask
+    // again: a question from the browser must not come before the app is on the screen.
+    if (read('isAgreeGeo') && navigator.permissions && navigator.geolocation) {
+      navigator.permissions.query({ name: 'geolocation' }).then((state) => {
+        if (state.state !== 'granted') return;
+        const located = createWebPosition().getLocation();
+        (window as { voltanaEarlyPosition?: object }).voltanaEarlyPosition = { located, at: Date.now() };
+        // The home page's first find: the filter starts at "全部".
+        located.then(({ latitude, longitude }) => ask('/index/findStation', { lat: String(latitude), lng: String(longitude), type: '全部' }), () => undefined);
+      }, () => undefined);
+    }
+  } else if (route === 'order/index') ask('/order/list', { page: '1', status: '1' });
+  else if (route === 'index/detail' && text('platform') && text('stationId')) {
+    // The position is sent only as the page reads it: two finite numbers.
+    const [lat, lng] = [Number(text('lat')), Number(text('lng'))];
+    const at: Record<string, string> = text('lat') && text('lng') && Number.isFinite(lat) && Number.isFinite(lng) ? { lat: String(lat), lng: String(lng) } : {};
+    ask('/index/stationDetail', { platform: text('platform'), stationId: text('stationId'), ...at });
+  }
 }
 // A start on another page fetches that page's files beside the entry instead of after it.
 if (!consent && !entryPage) {
-  const route = hash.replace(/^\/+pages\//, '').split('?')[0];
   for (const href of (JSON.parse(files.pages ?? '{}') as Record<string, string[]>)[route] ?? []) {
     if (href.endsWith('.css')) add('link', { rel: 'preload', as: 'style', crossOrigin: '', href });
     else preload(href);

@@ -25,22 +25,28 @@ interface EarlyRequest {
 /** An early answer older than this is not taken: the page asks afresh. */
 const EARLY_ANSWER_MS = 10_000;
 
+/** The address as a request names it: its path, then its query fields in order of name. */
+function requestKey(url: string): string {
+  const parsed = new URL(url, 'http://app.invalid');
+  const fields = [...parsed.searchParams].sort(([a, x], [b, y]) => (a === b ? (x < y ? -1 : x > y ? 1 : 0) : a < b ? -1 : 1));
+  return `${parsed.origin}${parsed.pathname}?${new URLSearchParams(fields)}`;
+}
+
 /**
- * The head script (firstPaint.ts) may have sent the entry page's first request before the app ran.
- * The first identical request of the app takes that answer instead of sending it again; a time-out
- * of the pipeline still ends the wait for it.
+ * The head script (firstPaint.ts) may have sent the first page's first requests before the app ran.
+ * The first identical request of the app (same address and fields, whatever their order, same
+ * session) takes that answer instead of sending it again; a time-out of the pipeline still ends
+ * the wait for it.
  */
-export function takingEarlyRequest(fetchImpl: FetchLike, holder: { voltanaEarly?: EarlyRequest } = (typeof window === 'undefined' ? {} : window) as never): FetchLike {
+export function takingEarlyRequest(fetchImpl: FetchLike, holder: { voltanaEarly?: EarlyRequest[] } = (typeof window === 'undefined' ? {} : window) as never): FetchLike {
   return (input, init) => {
-    const early = holder.voltanaEarly;
-    const same =
-      early &&
-      early.url === input &&
-      (init.method ?? 'GET') === 'GET' &&
-      new Headers(init.headers).get('authorization') === early.authorization &&
-      Date.now() - early.at < EARLY_ANSWER_MS;
-    if (!same) return fetchImpl(input, init);
-    delete holder.voltanaEarly;
+    const waiting = holder.voltanaEarly;
+    if (!waiting?.length || (init.method ?? 'GET') !== 'GET') return fetchImpl(input, init);
+    const key = requestKey(input);
+    const authorization = new Headers(init.headers).get('authorization');
+    const at = waiting.findIndex((e) => e.authorization === authorization && Date.now() - e.at < EARLY_ANSWER_MS && requestKey(e.url) === key);
+    if (at < 0) return fetchImpl(input, init);
+    const [early] = waiting.splice(at, 1);
     return new Promise<Response>((resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('The request was aborted.', 'AbortError')));
       early.response.then(resolve, reject);

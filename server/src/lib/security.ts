@@ -3,6 +3,8 @@
 // starts the server in one environment, so the server reads the same VITE_* variables, with the
 // same defaults as src/config/index.ts.
 
+import { createHash } from 'node:crypto';
+
 export interface ContentSecurity {
   /** Origins of the map tiles (pictures, and fetched by a worker that caches them). */
   tileOrigins: string[];
@@ -59,10 +61,23 @@ export function contentSecurityFromEnv(env: Record<string, string | undefined> =
   };
 }
 
-export function cspDirectives(cs: ContentSecurity, frameAncestors: string = "'none'"): Record<string, string[]> {
+/**
+ * The hashes of the inline scripts of a page, as CSP sources: the built index.html carries its
+ * head script inline (one round trip less at every start), and only that exact text may run.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes) || body === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+export function cspDirectives(cs: ContentSecurity, frameAncestors: string = "'none'", scriptHashes: string[] = []): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'script-src-attr': ["'none'"],
     // Vue and the UI toolkit set style attributes at run time.
     'style-src': ["'self'", "'unsafe-inline'"],

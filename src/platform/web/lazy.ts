@@ -1,4 +1,4 @@
-import type { FileService, PositionService, Scanner, SecureStore } from '../types';
+import type { FileService, Position, PositionService, Scanner, SecureStore } from '../types';
 
 // Pieces no first screen uses (the camera scanner, the file service, the password store) come as
 // their own files, fetched at their first use, so the entry script stays small.
@@ -47,12 +47,28 @@ export function lazySecureStore(): SecureStore {
   };
 }
 
+export interface EarlyPositionHolder {
+  voltanaEarlyPosition?: { located: Promise<Position>; at: number };
+}
+
+/** A position asked for longer ago than this is asked again. */
+const EARLY_POSITION_MS = 10_000;
+
 /**
  * The position (with its datum conversion) is only asked for a signed-in driver: fetched at
  * start when a session is stored, so the finder never waits for it, and never for a signed-out one.
  */
-export function lazyPosition(signedIn: () => boolean): PositionService {
+export function lazyPosition(signedIn: () => boolean, holder: EarlyPositionHolder = (typeof window === 'undefined' ? {} : window) as never): PositionService {
   const position = once(() => import('./position').then((m) => m.createWebPosition()));
   if (signedIn()) void position().catch(() => undefined);
-  return { getLocation: (options) => position().then((loaded) => loaded.getLocation(options)) };
+  return {
+    getLocation(options) {
+      // The head script (src/app/firstPaint.ts) may have asked already, moments ago: the first
+      // question takes that answer, so the stations it found early are for this same position.
+      const early = holder.voltanaEarlyPosition;
+      delete holder.voltanaEarlyPosition;
+      if (early && Date.now() - early.at < EARLY_POSITION_MS) return early.located;
+      return position().then((loaded) => loaded.getLocation(options));
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import gcoord from 'gcoord';
 import { describe, expect, it } from 'vitest';
 import { createWebPosition, toGcj02 } from './position';
 
@@ -26,6 +27,16 @@ describe('web position', () => {
 
   it('should leave a position outside China as it is', () => {
     expect(toGcj02(48.8584, 2.2945)).toEqual({ latitude: 48.8584, longitude: 2.2945 });
+  });
+
+  it('should shift a position as the map library does, across China and at its edges', () => {
+    const points: Array<[number, number]> = [[0.8293, 72.004], [55.8271, 137.8347], [0.82, 100], [55.83, 100], [30, 72], [30, 137.9]];
+    for (let lat = 1; lat < 56; lat += 2.7) for (let lng = 72.5; lng < 138; lng += 3.1) points.push([lat, lng]);
+    for (const [lat, lng] of points) {
+      const [expectedLng, expectedLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02);
+      const { latitude, longitude } = toGcj02(lat, lng);
+      expect(Math.abs(latitude - expectedLat) + Math.abs(longitude - expectedLng), `${lat},${lng}`).toBeLessThan(1e-12);
+    }
   });
 
   it.each([

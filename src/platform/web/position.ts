@@ -1,13 +1,9 @@
-import gcoord from 'gcoord';
 import type { Position, PositionService } from '../types';
+import { toGcj02 } from './datum';
+
+export { toGcj02 };
 
 const DEFAULT_TIMEOUT = 10_000;
-
-/** Browsers report WGS-84; the app and its backend work in GCJ-02. */
-export function toGcj02(latitude: number, longitude: number): Position {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude: lat, longitude: lng };
-}
 
 export function createWebPosition(geolocation: Geolocation | null | undefined = globalThis.navigator?.geolocation): PositionService {
   return {
