@@ -433,7 +433,7 @@ describe('indexed finder and search against reading every station', () => {
     }
   });
 
-  // A low candidate limit sends common terms around the driver and rare long terms to the trigram index.
+  // A low candidate limit sends common terms around the driver and rare long terms of common bigrams to the trigram index.
   it.each([['the usual candidate limit', undefined], ['a low candidate limit', 150]])(
     'searches the same stations for terms of every length, case and kind, with %s',
     async (_label, limit) => {
@@ -453,6 +453,8 @@ describe('indexed finder and search against reading every station', () => {
       const keywords = [
         '充电', '充电站', '停车场', '北京', '国贸', '南山 科技园', '西湖区', '站', 'S', 'soho', 'SOHO', 'SoHo站', 'école', 'ÉCOLE',
         '100%', '%', '_', '"', '"引号"', '\\', '\\站', '双子站', '不存在的站', '号 停车', '京 站 场', '停车场停车', '站站',
+        // Rare words made only of common bigrams: with the low limit, for the trigram index.
+        '1号地下', '号地下停车', '东城区南', '街1号 停车场',
         ...Array.from({ length: 30 }, (_, i) => piece(2 + (i % 5))),
         ...Array.from({ length: 10 }, () => `${piece(2)} ${piece(3)}`),
       ];
@@ -469,13 +471,30 @@ describe('indexed finder and search against reading every station', () => {
 
   it('keeps the indexes in step when stations change or go', async () => {
     const db = t.ctx.db;
+    // The search picks its plan by these counts; a count off by one is a plan chosen on wrong numbers.
+    const countsDrift = () =>
+      db
+        .prepare(
+          `SELECT bigram, c.n AS kept, coalesce(b.n, 0) AS actual FROM station_bigram_counts c
+           LEFT JOIN (SELECT bigram, COUNT(*) AS n FROM station_bigrams GROUP BY bigram) b USING (bigram)
+           WHERE c.n != coalesce(b.n, 0)
+           UNION ALL
+           SELECT bigram, NULL, COUNT(*) FROM station_bigrams WHERE bigram NOT IN (SELECT bigram FROM station_bigram_counts) GROUP BY bigram`,
+        )
+        .all();
+    expect(countsDrift()).toEqual([]);
     const [first] = await search('双子站', FALLBACK);
     db.prepare("UPDATE stations SET name = '改名后的站', lat = ?, lng = ? WHERE id = ?").run(EMPTY.lat, EMPTY.lng, first.id);
     expect((await search('改名', EMPTY)).map((s) => s.id)).toEqual([first.id]);
     expect((await search('双子站', FALLBACK)).map((s) => s.id)).not.toContain(first.id);
     expect((await find(EMPTY)).list.map((s) => s.id)).toContain(first.id);
+    expect(countsDrift()).toEqual([]);
+    db.prepare('UPDATE stations SET elec_fen = elec_fen + 1 WHERE id = ?').run(first.id);
+    expect(countsDrift()).toEqual([]);
     db.prepare('DELETE FROM stations WHERE id = ?').run(first.id);
     expect(await search('改名后', EMPTY)).toEqual([]);
     expect((await find(EMPTY)).list.map((s) => s.id)).not.toContain(first.id);
+    expect(countsDrift()).toEqual([]);
+    expect(db.prepare("SELECT n FROM station_bigram_counts WHERE bigram = '改名'").pluck().get()).toBe(0);
   });
 });

@@ -70,7 +70,14 @@ export interface StationItem {
   stationId: string;
 }
 
-export function toStationItem(row: StationRow, distanceM: number, anomalyCount: number, now: number): StationItem {
+/** What a station record is made of; the finder and the search read only these columns. */
+export type StationCardRow = Pick<
+  StationRow,
+  | 'id' | 'name' | 'address' | 'city' | 'lat' | 'lng' | 'elec_fen' | 'service_fen' | 'dc_total' | 'ac_total'
+  | 'parking_note' | 'operator' | 'platform' | 'upstream_id'
+>;
+
+export function toStationItem(row: StationCardRow, distanceM: number, anomalyCount: number, now: number): StationItem {
   return {
     id: row.id,
     name: row.name,
@@ -187,6 +194,7 @@ interface Candidate {
   lng: number;
   price_fen: number;
 }
+type BoxRow = [id: number, lat: number, lng: number, priceFen: number];
 interface Measured {
   id: number;
   distanceM: number;
@@ -198,6 +206,11 @@ function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Longitude strips of the finder's index (stations_strip): 1/64 degree, about 1.5 km in China. */
+const STRIPS_PER_DEGREE = 64;
+const STRIP_SQL = `CAST(lng * ${STRIPS_PER_DEGREE} AS INTEGER)`;
+/** A box wider than this many strips (near a pole) reads the latitude band instead. */
+const STRIPS_MAX = 64;
 /** First box radius for the nearest stations; in a city centre it already holds fifty. */
 const FIRST_RING_M = 300;
 /** A search term shorter than this (in characters) has no index and is matched by reading every station. */
@@ -208,6 +221,8 @@ const TEXT_CANDIDATES_MAX = 10_000;
 const TRIGRAM_RARE = 2_000;
 /** First half-side of the search box around the driver, in degrees of latitude (about 650 m); grown until enough match. */
 const SEARCH_BOX_START_DEG = 0.006;
+/** Boxes around the driver tried for a word common in pieces before asking the trigram index whether it is rare. */
+const BOXES_BEFORE_TRIGRAMS = 3;
 /** Candidates read at first; each further page is twice the last. */
 const CANDIDATE_PAGE = 64;
 
@@ -229,27 +244,44 @@ const PRICE_BANDS_FEN = [
 ];
 
 function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDATES_MAX } = {}) {
-  // Nearest: the covering index stations_lat_lng, read in small boxes first; in a city centre the
+  // Nearest: the covering index stations_strip, read in small boxes first; in a city centre the
   // first few hundred metres hold fifty stations. Cheapest: the R*Tree, whose third dimension is the
   // price, so only the cheapest band of the 10 km box is read instead of sorting the whole box.
   const boxStatements = new Map<string, Database.Statement>();
-  const statement = (key: string, sql: () => string) => {
+  const statement = (key: string, sql: () => string, raw = false) => {
     let prepared = boxStatements.get(key);
     if (!prepared) {
       prepared = db.prepare(sql());
+      if (raw) prepared.raw(true);
       boxStatements.set(key, prepared);
     }
     return prepared;
   };
-  const inBox = (filter: Filter, lat: number, lng: number, radiusM: number) => {
+  /** Stations in the box around a circle, as [id, lat, lng, price_fen]: rows as arrays cost half as much as objects. */
+  const inBox = (filter: Filter, lat: number, lng: number, radiusM: number): BoxRow[] => {
     const box = boundingBox(lat, lng, radiusM);
+    if (box.minLng !== null && box.maxLng !== null) {
+      // A latitude band crosses the whole city; its strips within the box hold a tenth of the band.
+      const first = Math.trunc(box.minLng * STRIPS_PER_DEGREE);
+      const last = Math.trunc(box.maxLng * STRIPS_PER_DEGREE);
+      if (last - first < STRIPS_MAX) {
+        const strips = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+        return statement(
+          `near:${filter}:strips`,
+          () => `SELECT id, lat, lng, elec_fen + service_fen FROM stations
+                 WHERE ${STRIP_SQL} IN (SELECT value FROM json_each(?)) AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?${FILTER_BOX_SQL[filter]}`,
+          true,
+        ).all(JSON.stringify(strips), box.minLat, box.maxLat, box.minLng, box.maxLng) as BoxRow[];
+      }
+    }
     const bounded = box.minLng !== null;
     const args = bounded ? [box.minLat, box.maxLat, box.minLng, box.maxLng] : [box.minLat, box.maxLat];
     return statement(
       `near:${filter}:${bounded}`,
-      () => `SELECT id, lat, lng, elec_fen + service_fen AS price_fen FROM stations
+      () => `SELECT id, lat, lng, elec_fen + service_fen FROM stations INDEXED BY stations_lat_lng
              WHERE lat BETWEEN ? AND ?${bounded ? ' AND lng BETWEEN ? AND ?' : ''}${FILTER_BOX_SQL[filter]}`,
-    ).iterate(...args) as IterableIterator<Candidate>;
+      true,
+    ).all(...args) as BoxRow[];
   };
   const inPriceBand = (filter: Filter, lat: number, lng: number, radiusM: number, lowFen: number, highFen: number) => {
     const box = boundingBox(lat, lng, radiusM);
@@ -267,9 +299,9 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
   const nearest = (filter: Filter, lat: number, lng: number): Measured[] => {
     for (let radiusM = FIRST_RING_M; ; ) {
       const near: Measured[] = [];
-      for (const c of inBox(filter, lat, lng, radiusM)) {
-        const distanceM = haversineMetres(lat, lng, c.lat, c.lng);
-        if (distanceM <= radiusM) near.push({ id: c.id, distanceM, priceFen: c.price_fen });
+      for (const [id, stationLat, stationLng, priceFen] of inBox(filter, lat, lng, radiusM)) {
+        const distanceM = haversineMetres(lat, lng, stationLat, stationLng);
+        if (distanceM <= radiusM) near.push({ id, distanceM, priceFen });
       }
       // Enough inside this ring means nothing outside it can be nearer than them.
       if (near.length >= FIND_LIMIT || radiusM === FIND_RADIUS_M) {
@@ -333,15 +365,11 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
 
   const flatOrder = '(lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? * ?';
   const matchAll = (count: number) => Array.from({ length: count }, () => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
-  const capped = (sql: string) => `SELECT COUNT(*) AS n FROM (${sql} LIMIT ${candidatesMax + 1})`;
-  const bigramCount = (bigram: string) =>
-    (statement('count:bigram', () => capped('SELECT 1 FROM station_bigrams WHERE bigram = lower(?)')).get(bigram) as { n: number }).n;
+  const countOfBigram = db.prepare('SELECT n FROM station_bigram_counts WHERE bigram = lower(?)').pluck();
+  const bigramCount = (bigram: string) => (countOfBigram.get(bigram) as number | undefined) ?? 0;
   const trigramCount = (term: string) =>
     (statement('count:text', () => `SELECT COUNT(*) AS n FROM (SELECT 1 FROM station_text WHERE station_text MATCH ? LIMIT ${Math.min(TRIGRAM_RARE, candidatesMax) + 1})`)
       .get(phrase(term)) as { n: number }).n;
-  /** At most four bigrams of a word, spread over it. */
-  const sampled = (bigrams: string[]) =>
-    bigrams.length <= 4 ? bigrams : [0, 1, 2, 3].map((i) => bigrams[Math.round((i * (bigrams.length - 1)) / 3)]);
   const bigramsOf = (term: string) => {
     const chars = [...term];
     return chars.slice(1).map((c, i) => chars[i] + c);
@@ -351,6 +379,8 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
    * The 50 matches nearest by the flat-earth order, exactly as reading every station would pick them.
    * Candidates come from an index in that same order and each is checked with the full read's LIKE
    * test before it counts, so the indexes decide which rows are looked at, never which rows match.
+   * The one exception is a single two-character word: its bigram row is the test's answer, since
+   * lower() and LIKE both fold ASCII letters only.
    */
   const searchRows = (terms: string[], lat: number, lng: number): Candidate[] => {
     const lngScale = Math.cos((lat * Math.PI) / 180);
@@ -363,33 +393,32 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
 
     const indexed = terms.filter((t) => characters(t) >= INDEXED_TERM);
     if (indexed.length === 0) return fullRead();
-    // Each word is estimated by its rarest bigram (a few of them for a long word: counting is not free);
-    // the rarest word's rarest bigram leads. Bigram rows carry the position, so candidates come
-    // ordered by distance without reading a station row, and only the few nearest are checked.
+    // Each word is estimated by its rarest bigram, whose count is kept exactly beside the index; the
+    // rarest word's rarest bigram leads. Bigram rows carry the position, so candidates come ordered by
+    // distance without reading a station row, and only the few nearest are checked.
     const estimated = indexed
       .map((term) => {
-        const bigrams = sampled(bigramsOf(term)).map((bigram) => ({ bigram, n: bigramCount(bigram) }));
-        const rarestBigram = bigrams.sort((a, b) => a.n - b.n)[0];
+        const [rarestBigram] = bigramsOf(term)
+          .map((bigram) => ({ bigram, n: bigramCount(bigram) }))
+          .sort((a, b) => a.n - b.n);
         return { term, ...rarestBigram, source: 'bigram' as 'bigram' | 'text' };
       })
       .sort((a, b) => a.n - b.n);
     const lead = estimated[0];
-    // A long word whose every bigram is common may still be rare itself: the trigram index knows.
-    const rareWords = () =>
-      estimated
-        .map((c) => (c.n > candidatesMax && characters(c.term) > INDEXED_TERM ? { ...c, n: trigramCount(c.term), source: 'text' as const } : c))
-        .filter((c) => c.n <= (c.source === 'text' ? Math.min(TRIGRAM_RARE, candidatesMax) : candidatesMax));
     const exact = terms.length === 1 && lead.bigram === terms[0];
-    const matches = statement(`match:${terms.length}`, () => `SELECT 1 FROM stations WHERE id = ? AND ${where}`);
+    // A page of candidates is checked in one statement: one call per candidate cost more than the test.
+    const matching = statement(`matching:${terms.length}`, () => `SELECT id FROM stations WHERE id IN (SELECT value FROM json_each(?)) AND ${where}`, true);
+    const matchingOf = (rows: Candidate[]) =>
+      exact ? null : new Set((matching.all(JSON.stringify(rows.map((c) => c.id)), ...patterns) as Array<[number]>).map(([id]) => id));
     // Candidates are read a page at a time: the connection cannot check a station while a read is open.
     type Page = (limit: number, offset: number) => Array<Candidate & { flat: number }>;
-    const take = (page: Page, within = Number.POSITIVE_INFINITY) => {
+    const take = (page: Page) => {
       const found: Candidate[] = [];
       for (let offset = 0, size = CANDIDATE_PAGE; ; offset += size, size *= 2) {
         const rows = page(size, offset);
+        const matched = matchingOf(rows);
         for (const c of rows) {
-          if (c.flat > within) return found;
-          if (exact || matches.get(c.id, ...patterns)) found.push({ id: c.id, lat: c.lat, lng: c.lng, price_fen: 0 });
+          if (!matched || matched.has(c.id)) found.push({ id: c.id, lat: c.lat, lng: c.lng, price_fen: 0 });
           if (found.length === SEARCH_LIMIT) return found;
         }
         if (rows.length < size) return found;
@@ -401,11 +430,9 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
       const leadRows = statement('lead', () => `${select} WHERE bigram = lower(?) ORDER BY flat, station_id LIMIT ? OFFSET ?`);
       return take((limit, offset) => leadRows.all(...order, lead.bigram, limit, offset) as Array<Candidate & { flat: number }>);
     }
-    // Several words, or one long word common in pieces: the stations every rare word matches,
-    // intersected inside the indexes.
-    const rare = terms.length === 1 || lead.n > candidatesMax ? rareWords() : estimated.filter((c) => c.n <= candidatesMax);
-    if (rare.length > 0) {
-      // A bigram's rows hold every station of a word containing it; the trigram index, the word itself.
+    // The stations every rare word matches, intersected inside the indexes. A bigram's rows hold every
+    // station of a word containing it; the trigram index, the word itself.
+    const intersected = (rare: typeof estimated) => {
       const sources = rare.map((c) =>
         c.source === 'text' ? 'SELECT rowid FROM station_text WHERE station_text MATCH ?' : 'SELECT station_id FROM station_bigrams WHERE bigram = lower(?)',
       );
@@ -415,32 +442,64 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
         () => `SELECT id, lat, lng FROM stations WHERE id IN (${sources.join(' INTERSECT ')}) AND ${where}
                ORDER BY ${flatOrder}, id LIMIT ?`,
       ).all(...args, ...patterns, ...order, SEARCH_LIMIT) as Candidate[];
-    }
-    // Common everywhere: the lead bigram's rows around the driver, in growing boxes, until the box holds
-    // fifty matches nearer than its edge.
-    const around = statement(
-      `around:${terms.length}`,
-      () => `SELECT b.station_id AS id, b.lat, b.lng, ${flatOrder.replace(/lat|lng/g, (c) => `b.${c}`)} AS flat
-             FROM station_bigrams b JOIN stations s ON s.id = b.station_id
-             WHERE b.bigram = lower(?) AND b.lat BETWEEN ? AND ? AND b.lng BETWEEN ? AND ?
-               AND ${where.replace(/name|address/g, (c) => `s.${c}`)}
-             ORDER BY flat, b.station_id LIMIT ?`,
-    );
-    for (let half = SEARCH_BOX_START_DEG; half < 180 && lngScale > 1e-6; ) {
+    };
+    if (terms.length > 1 && lead.n <= candidatesMax) return intersected(estimated.filter((c) => c.n <= candidatesMax));
+
+    // Every word common in pieces: the lead bigram's rows around the driver, in growing boxes, until the
+    // box holds fifty matches nearer than its edge. A common word fills the first boxes; one that does
+    // not may be rare itself, which the trigram index knows, and counting there costs more than a box.
+    const around = exact
+      ? statement(
+          'around:exact',
+          () => `${select} WHERE bigram = lower(?) AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ORDER BY flat, station_id LIMIT ?`,
+        )
+      : statement(
+          `around:${terms.length}`,
+          () => `SELECT b.station_id AS id, b.lat, b.lng, ${flatOrder.replace(/lat|lng/g, (c) => `b.${c}`)} AS flat
+                 FROM station_bigrams b JOIN stations s ON s.id = b.station_id
+                 WHERE b.bigram = lower(?) AND b.lat BETWEEN ? AND ? AND b.lng BETWEEN ? AND ?
+                   AND ${where.replace(/name|address/g, (c) => `s.${c}`)}
+                 ORDER BY flat, b.station_id LIMIT ?`,
+        );
+    const likeArgs = exact ? [] : patterns;
+    let half = SEARCH_BOX_START_DEG;
+    /** The answer when this box settles it, else null and the next box. */
+    const box = (): Candidate[] | null => {
       // A little wider than the flat distance `half`, so that rounding never leaves a station out.
       const spanLng = (half / lngScale) * 1.001;
       const rows = around.all(
-        ...order, lead.bigram, lat - half * 1.001, lat + half * 1.001, lng - spanLng, lng + spanLng, ...patterns, SEARCH_LIMIT,
+        ...order, lead.bigram, lat - half * 1.001, lat + half * 1.001, lng - spanLng, lng + spanLng, ...likeArgs, SEARCH_LIMIT,
       ) as Array<Candidate & { flat: number }>;
       const inside = rows.filter((r) => r.flat <= half * half).length;
       if (inside === SEARCH_LIMIT) return rows;
       // Grow by the density of matches seen so far, as the finder does.
       half *= Math.min(Math.max(Math.sqrt((SEARCH_LIMIT * 1.3) / Math.max(inside, 1)), 1.3), 4);
+      return null;
+    };
+    const boxing = () => half < 180 && lngScale > 1e-6;
+    for (let tried = 0; tried < BOXES_BEFORE_TRIGRAMS && boxing(); tried++) {
+      const rows = box();
+      if (rows) return rows;
+    }
+    const rare = estimated
+      .map((c) => (characters(c.term) > INDEXED_TERM ? { ...c, n: trigramCount(c.term), source: 'text' as const } : c))
+      .filter((c) => c.n <= (c.source === 'text' ? Math.min(TRIGRAM_RARE, candidatesMax) : candidatesMax));
+    if (rare.length > 0) return intersected(rare);
+    while (boxing()) {
+      const rows = box();
+      if (rows) return rows;
     }
     return fullRead();
   };
 
-  const byIds = db.prepare('SELECT * FROM stations WHERE id IN (SELECT value FROM json_each(?))');
+  // One statement for the rows and their report counts: a second one per answer cost as much as the
+  // counting, and the unused columns as much again in row objects.
+  const cardsByIds = db.prepare(
+    `SELECT s.id, s.name, s.address, s.city, s.lat, s.lng, s.elec_fen, s.service_fen, s.dc_total, s.ac_total,
+            s.parking_note, s.operator, s.platform, s.upstream_id,
+            (SELECT COUNT(DISTINCT a.user_id) FROM station_anomalies a WHERE a.station_id = s.id AND a.created_at > ?) AS reports
+     FROM stations s WHERE s.id IN (SELECT value FROM json_each(?))`,
+  );
   const recentReports = db.prepare(
     `SELECT station_id, COUNT(DISTINCT user_id) AS n FROM station_anomalies
      WHERE station_id IN (SELECT value FROM json_each(?)) AND created_at > ?
@@ -458,14 +517,12 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
   const items = (measured: readonly Measured[], now: number): StationItem[] => {
     if (measured.length === 0) return [];
     const ids = JSON.stringify(measured.map((m) => m.id));
-    const rows = new Map((byIds.all(ids) as StationRow[]).map((r) => [r.id, r]));
-    const counts = new Map(
-      (recentReports.all(ids, now - ANOMALY_WINDOW_MS) as Array<{ station_id: number; n: number }>).map((r) => [
-        r.station_id,
-        r.n,
-      ]),
-    );
-    return measured.map((m) => toStationItem(rows.get(m.id)!, m.distanceM, counts.get(m.id) ?? 0, now));
+    const rows = new Map<number, StationCardRow & { reports: number }>();
+    for (const row of cardsByIds.all(now - ANOMALY_WINDOW_MS, ids) as Array<StationCardRow & { reports: number }>) rows.set(row.id, row);
+    return measured.map((m) => {
+      const row = rows.get(m.id)!;
+      return toStationItem(row, m.distanceM, row.reports, now);
+    });
   };
 
   return {
@@ -720,6 +777,29 @@ export default defineModule({
           SELECT lower(substr(s.name, p.n, 2)), s.id, s.lat, s.lng FROM stations s JOIN station_text_positions p ON p.n < length(s.name)
           UNION
           SELECT lower(substr(s.address, p.n, 2)), s.id, s.lat, s.lng FROM stations s JOIN station_text_positions p ON p.n < length(s.address);
+      `,
+    },
+    {
+      id: 'stations-004',
+      sql: `
+        -- station_bigram_counts: stations per bigram, kept by the triggers below. The search leads with
+        --   a word's rarest bigram; counting a common bigram's rows took longer than the search itself.
+        CREATE TABLE station_bigram_counts (
+          bigram TEXT PRIMARY KEY,
+          n INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE TRIGGER station_bigrams_counted AFTER INSERT ON station_bigrams BEGIN
+          INSERT INTO station_bigram_counts (bigram, n) VALUES (new.bigram, 1)
+            ON CONFLICT (bigram) DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER station_bigrams_uncounted AFTER DELETE ON station_bigrams BEGIN
+          UPDATE station_bigram_counts SET n = n - 1 WHERE bigram = old.bigram;
+        END;
+        INSERT INTO station_bigram_counts (bigram, n) SELECT bigram, COUNT(*) FROM station_bigrams GROUP BY bigram;
+
+        -- The finder's boxes by longitude strips of 1/64 degree (STRIPS_PER_DEGREE): stations_lat_lng
+        --   reads a latitude band across the whole city for a box of a few hundred metres.
+        CREATE INDEX stations_strip ON stations (CAST(lng * 64 AS INTEGER), lat, lng, dc_total, ac_total, curated, elec_fen, service_fen);
       `,
     },
   ],

@@ -5,9 +5,12 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** Same floor and quality as the app-wide compression, so answers look the same either way. */
+/** Same floor as the app-wide compression. */
 const THRESHOLD_BYTES = 1024;
-const BROTLI_QUALITY = 4;
+// A finder answer of 23 kB: quality 4 takes 0.3 ms with cold caches for 3.6 kB, quality 3 0.17 ms for
+// 3.8 kB. The window only needs to span the answer; a smaller one is quicker to set up.
+const BROTLI_QUALITY = 3;
+const BROTLI_WINDOW_BITS = 18;
 
 type Encoding = 'br' | 'gzip';
 
@@ -39,7 +42,11 @@ export function compressSmallAnswer(request: FastifyRequest, reply: FastifyReply
   const body =
     encoding === 'br'
       ? brotliCompressSync(payload, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          },
         })
       : gzipSync(payload);
   reply.header('content-encoding', encoding);
