@@ -128,7 +128,6 @@ function staticFirstPaint(): Plugin {
         if (!entry.test(html)) throw new Error('index.html: the entry script was not found');
         const chunks = Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
         const consent = chunks.find((c) => /ConsentDialog\.vue$/.test(c.facadeModuleId ?? ''));
-        const position = chunks.find((c) => /platform[\\/]web[\\/]position\.ts$/.test(c.facadeModuleId ?? ''));
         // The request the head script may send early must be the one the app would send (src/config).
         const config = readFileSync(fileURLToPath(new URL('./src/config/index.ts', import.meta.url)), 'utf8');
         const version = /appVersion = '([^']+)'/.exec(config)?.[1] ?? '';
@@ -150,7 +149,6 @@ function staticFirstPaint(): Plugin {
           pages: JSON.stringify(pages),
           entry: entry.exec(html)?.[1],
           consent: consent && `/${consent.fileName}`,
-          position: position && [position.fileName, ...position.imports].map((f) => `/${f}`).join(' '),
           api: `${(env.VITE_API_ORIGIN ?? '').replace(/\/+$/, '')}/mobile`,
           platform: env.VITE_DESKTOP_PLATFORM || 'android',
           version,
@@ -276,6 +274,9 @@ export default defineConfig({
     precompressed(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  // Every component is written with setup functions: the framework's older component API is left
+  // out of the build, a tenth of its runtime that each start would read for nothing.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.DEV_PORT ?? 5173),

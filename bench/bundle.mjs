@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // What the first screen (the home page, signed out) really loads, as a phone browser fetches
 // it from the sandbox: every script, stylesheet and font, counted as files and as gzipped
-// bytes of the built files, against the budget of 4 files and 90 KB. Pictures and the page
-// itself are listed apart. Run with tsx: `npm run bench:bundle [-- --no-build]`.
+// bytes of the built files (a script written into the page counts its bytes), against the
+// budget of 4 files and 90 KB. Pictures and the page itself are listed apart. Run with tsx: `npm run bench:bundle [-- --no-build]`.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { distDir, kb, launch, phonePage, prepare, startSandbox } from './common.mjs';
@@ -45,6 +45,14 @@ for (const r of code) {
   const size = gzipOf(r.path) ?? { raw: 0, gzip: 0 };
   total += size.gzip;
   console.log(`  ${r.kind.padEnd(10)} ${r.path.padEnd(52)} ${kb(size.raw).padStart(9)} ${kb(size.gzip).padStart(9)} gzip  at ${r.at} ms`);
+}
+// Scripts written into the page itself are first-screen code too, though not files of their own.
+const html = readFileSync(`${distDir}index.html`, 'utf8');
+for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+  if (/\ssrc=/.test(attributes) || !body) continue;
+  const gzip = gzipSync(body, { level: 9 }).length;
+  total += gzip;
+  console.log(`  ${'inline'.padEnd(10)} ${'<script> in index.html'.padEnd(52)} ${kb(body.length).padStart(9)} ${kb(gzip).padStart(9)} gzip`);
 }
 let otherBytes = 0;
 for (const r of other) otherBytes += gzipOf(r.path)?.gzip ?? 0;

@@ -43,9 +43,12 @@ const early: object[] = [];
 const ask = (path: string, fields: Record<string, string> = {}) => {
   const url = `${files.api}${path}?${new URLSearchParams({ platform, version: files.version as string, ...fields })}`;
   const authorization = `Bearer ${token}`;
-  const response = fetch(url, { headers: { authorization } });
-  response.catch(() => undefined);
-  early.push({ url, authorization, response, at: Date.now() });
+  // Read to its end as soon as it comes, so the app finds the whole answer when it asks.
+  const answer = fetch(url, { headers: { authorization } }).then((r) =>
+    r.text().then((text) => ({ status: r.status, statusText: r.statusText, headers: [...r.headers], text })),
+  );
+  answer.catch(() => undefined);
+  early.push({ url, authorization, answer, at: Date.now() });
   (window as { voltanaEarly?: object[] }).voltanaEarly = early;
 };
 if (signedIn && navigator.onLine) {
@@ -80,8 +83,6 @@ if (!consent && !entryPage) {
   }
 }
 
-// What a signed-in home page needs at once: the position service and its datum conversion.
-if (signedIn && entryPage) files.position?.split(' ').forEach(preload);
 
 let started = false;
 const run = () => {

@@ -1,26 +1,38 @@
 import { describe, expect, it, vi } from 'vitest';
-import { takingEarlyRequest } from './root';
+import { takingEarlyRequest, type EarlyAnswer } from './root';
 
 const URL_CAR = '/mobile/user/getCar?platform=android&version=3.0.2';
 
+const read = (text: string, status = 200): EarlyAnswer => ({ status, statusText: 'OK', headers: [['content-type', 'application/json']], text });
+
 function setup(early: Partial<{ url: string; authorization: string; at: number }> = {}) {
-  const earlyAnswer = new Response('{"code":0,"data":{"plate":"early"}}');
   const holder: { voltanaEarly?: any[] } = {
-    voltanaEarly: [{ url: URL_CAR, authorization: 'Bearer t1', response: Promise.resolve(earlyAnswer), at: Date.now(), ...early }],
+    voltanaEarly: [{ url: URL_CAR, authorization: 'Bearer t1', answer: Promise.resolve(read('{"code":0,"data":{"plate":"early"}}')), at: Date.now(), ...early }],
   };
   const network = vi.fn(async () => new Response('{"code":0,"data":{"plate":"network"}}'));
-  return { holder, network, fetch: takingEarlyRequest(network, holder), earlyAnswer };
+  return { holder, network, fetch: takingEarlyRequest(network, holder) };
 }
 
 const get = (authorization = 'Bearer t1', method = 'GET'): RequestInit => ({ method, headers: { authorization } });
+const plate = async (answer: Response) => ((await answer.json()) as { data: { plate: string } }).data.plate;
 
 describe('takingEarlyRequest', () => {
-  it('hands the early answer to the first identical request only', async () => {
-    const { fetch, network, earlyAnswer, holder } = setup();
-    expect(await fetch(URL_CAR, get())).toBe(earlyAnswer);
+  it('hands the early answer to the first identical request only, as a whole answer', async () => {
+    const { fetch, network, holder } = setup();
+    const answer = await fetch(URL_CAR, get());
+    expect([answer.status, answer.headers.get('content-type'), await plate(answer)]).toEqual([200, 'application/json', 'early']);
     expect(holder.voltanaEarly).toEqual([]);
     await fetch(URL_CAR, get());
     expect(network).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a bodiless status', read('', 204), 204, ''],
+    ['a refusal', read('{"code":401}', 401), 401, '{"code":401}'],
+  ])('keeps the status and body of %s', async (_case, answer, status, text) => {
+    const holder = { voltanaEarly: [{ url: URL_CAR, authorization: 'Bearer t1', answer: Promise.resolve(answer), at: Date.now() }] };
+    const got = await takingEarlyRequest(vi.fn(), holder)(URL_CAR, get());
+    expect([got.status, await got.text()]).toEqual([status, text]);
   });
 
   it.each([
@@ -28,17 +40,16 @@ describe('takingEarlyRequest', () => {
     ['/mobile/index/stationDetail?platform=android&version=3.0.2&stationId=A+1%2F2&lat=39.9', '/mobile/index/stationDetail?platform=android&version=3.0.2&lat=39.9&stationId=A%201%2F2'],
     ['/mobile/order/list?platform=ios&version=3.0.2&page=1&status=1', '/mobile/order/list?platform=ios&version=3.0.2&status=1&page=1'],
   ])('takes an early answer whose fields come in another order (%s)', async (early, asked) => {
-    const { fetch, network, earlyAnswer } = setup({ url: early });
-    expect(await fetch(asked, get())).toBe(earlyAnswer);
+    const { fetch, network } = setup({ url: early });
+    expect(await plate(await fetch(asked, get()))).toBe('early');
     expect(network).not.toHaveBeenCalled();
   });
 
   it('keeps each early answer for its own request', async () => {
     const { holder, network } = setup();
-    const listAnswer = new Response('{"code":0}');
-    holder.voltanaEarly!.push({ url: '/mobile/order/list?page=1&status=1', authorization: 'Bearer t1', response: Promise.resolve(listAnswer), at: Date.now() });
+    holder.voltanaEarly!.push({ url: '/mobile/order/list?page=1&status=1', authorization: 'Bearer t1', answer: Promise.resolve(read('{"code":0,"data":{"plate":"list"}}')), at: Date.now() });
     const fetch = takingEarlyRequest(network, holder);
-    expect(await fetch('/mobile/order/list?status=1&page=1', get())).toBe(listAnswer);
+    expect(await plate(await fetch('/mobile/order/list?status=1&page=1', get()))).toBe('list');
     expect(holder.voltanaEarly).toHaveLength(1);
     expect(network).not.toHaveBeenCalled();
   });
@@ -52,11 +63,16 @@ describe('takingEarlyRequest', () => {
   ])('sends %s itself and keeps nothing from the early answer', async (_case, { fetch, network }, url, init) => {
     const answer = await fetch(url, init);
     expect(network).toHaveBeenCalledWith(url, init);
-    expect(await answer.json()).toMatchObject({ data: { plate: 'network' } });
+    expect(await plate(answer)).toBe('network');
+  });
+
+  it('hands on a lost early request as the failure of the first identical one', async () => {
+    const holder = { voltanaEarly: [{ url: URL_CAR, authorization: 'Bearer t1', answer: Promise.reject(new TypeError('Failed to fetch')), at: Date.now() }] };
+    await expect(takingEarlyRequest(vi.fn(), holder)(URL_CAR, get())).rejects.toThrow('Failed to fetch');
   });
 
   it('gives up waiting for the early answer when the pipeline times out', async () => {
-    const holder = { voltanaEarly: [{ url: URL_CAR, authorization: 'Bearer t1', response: new Promise<Response>(() => undefined), at: Date.now() }] };
+    const holder = { voltanaEarly: [{ url: URL_CAR, authorization: 'Bearer t1', answer: new Promise<EarlyAnswer>(() => undefined), at: Date.now() }] };
     const fetch = takingEarlyRequest(vi.fn(), holder);
     const controller = new AbortController();
     const pending = fetch(URL_CAR, { ...get(), signal: controller.signal });

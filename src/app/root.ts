@@ -15,11 +15,42 @@ export interface RootOptions {
   baseUrl?: string;
 }
 
+/** An answer the head script has read to its end. */
+export interface EarlyAnswer {
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  text: string;
+}
+
 interface EarlyRequest {
   url: string;
   authorization: string;
-  response: Promise<Response>;
+  answer: Promise<EarlyAnswer>;
   at: number;
+}
+
+/**
+ * An answer whose body was read before the app asked: reading it again waits for nothing, so the
+ * page can draw what it carries in the same turn as the page itself, without an empty frame first.
+ */
+class ReadAnswer extends Response {
+  readonly #text: string;
+
+  constructor(answer: EarlyAnswer) {
+    // Statuses that carry no body cannot be given one.
+    const bodiless = [101, 204, 205, 304].includes(answer.status);
+    super(bodiless ? null : answer.text, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
+    this.#text = bodiless ? '' : answer.text;
+  }
+
+  override text(): Promise<string> {
+    return Promise.resolve(this.#text);
+  }
+
+  override json(): Promise<unknown> {
+    return this.text().then((text) => JSON.parse(text) as unknown);
+  }
 }
 
 /** An early answer older than this is not taken: the page asks afresh. */
@@ -49,7 +80,7 @@ export function takingEarlyRequest(fetchImpl: FetchLike, holder: { voltanaEarly?
     const [early] = waiting.splice(at, 1);
     return new Promise<Response>((resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('The request was aborted.', 'AbortError')));
-      early.response.then(resolve, reject);
+      early.answer.then((answer) => resolve(new ReadAnswer(answer)), reject);
     });
   };
 }
