@@ -20,9 +20,9 @@ describe.skipIf(!chromiumPath)('a cold start on a page', () => {
   });
 
   it.each([
-    ['the signed-in home page', 'pages/index/index', '.station-card', ['/mobile/user/getCar', '/mobile/index/findStation']],
-    ['the order tab', 'pages/order/index', '.order-list__title', ['/mobile/order/list']],
-    ['a station page', 'detail', '.station-detail__info', ['/mobile/index/stationDetail']],
+    ['the signed-in home page', 'pages/index/index', '.station-card', ['/mobile/system/getConfig', '/mobile/user/getCar', '/mobile/index/findStation']],
+    ['the order tab', 'pages/order/index', '.order-list__title', ['/mobile/system/getConfig', '/mobile/order/list']],
+    ['a station page', 'detail', '.station-detail__info', ['/mobile/system/getConfig', '/mobile/index/stationDetail']],
   ])('asks each first question of %s once', async (_case, path, drawn, questions) => {
     const route = path === 'detail' ? detailPath : path;
     const { page, context, errors } = await phone(shared.browser, { token, geo: { latitude: 39.9087, longitude: 116.3975 }, seenCurtain: true });

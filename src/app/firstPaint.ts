@@ -30,11 +30,11 @@ const preload = (href?: string) => href && add('link', { rel: 'modulepreload', c
 // Without the consent dialog to draw first, the entry is fetched at once, before all else.
 if (!consent) preload(files.entry);
 
-// The first requests of the first page go out now, beside the app's files, and the app takes their
-// answers when it asks the same (src/app/root.ts): a signed-in home page asks for the vehicle (unless
-// the sign-in reminder asks before it) and, once it has the position, for the stations around it;
-// the order tab asks for its running orders, a station's page for that station. Only the requests
-// are early; the page still reads the answers in its turn.
+// A signed-in start sends its first requests now, beside the app's files, and the app takes their
+// answers when it asks the same (src/app/root.ts): the configuration; on the home page the vehicle
+// (unless the sign-in reminder asks before it) and, once the position is in, the stations around
+// it; on the order tab its running orders; on a station's page that station. Only the requests are
+// early; the page still reads the answers in its turn.
 const route = hash.replace(/^\/+pages\//, '').split('?')[0];
 const ua = navigator.userAgent;
 const ios = /iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && navigator.maxTouchPoints > 1);
@@ -52,6 +52,8 @@ const ask = (path: string, fields: Record<string, string> = {}) => {
   (window as { voltanaEarly?: object[] }).voltanaEarly = early;
 };
 if (signedIn && navigator.onLine) {
+  // Every start reads the configuration first; its discount rate prices the first station cards.
+  ask('/system/getConfig');
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
   const text = (name: string) => (query.get(name) ?? '').trim();
   if (entryPage && read('integralSignRemindEnabled') !== true) {
