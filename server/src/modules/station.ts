@@ -195,6 +195,12 @@ interface Candidate {
   price_fen: number;
 }
 type BoxRow = [id: number, lat: number, lng: number, priceFen: number];
+/** A station record's columns in the order cardsByIds reads them, then its report count. */
+type CardArray = [
+  id: number, name: string, address: string, city: string, lat: number, lng: number, elec_fen: number, service_fen: number,
+  dc_total: number, ac_total: number, parking_note: string | null, operator: string, platform: number | null,
+  upstream_id: string | null, reports: number,
+];
 interface Measured {
   id: number;
   distanceM: number;
@@ -492,14 +498,14 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
     return fullRead();
   };
 
-  // One statement for the rows and their report counts: a second one per answer cost as much as the
-  // counting, and the unused columns as much again in row objects.
-  const cardsByIds = db.prepare(
+  // One statement for the rows and their report counts, read as arrays: row objects of every column
+  // cost a third of the finder's reading time.
+  const cardsByIds = db.prepare<[number, string], CardArray>(
     `SELECT s.id, s.name, s.address, s.city, s.lat, s.lng, s.elec_fen, s.service_fen, s.dc_total, s.ac_total,
             s.parking_note, s.operator, s.platform, s.upstream_id,
             (SELECT COUNT(DISTINCT a.user_id) FROM station_anomalies a WHERE a.station_id = s.id AND a.created_at > ?) AS reports
      FROM stations s WHERE s.id IN (SELECT value FROM json_each(?))`,
-  );
+  ).raw(true);
   const recentReports = db.prepare(
     `SELECT station_id, COUNT(DISTINCT user_id) AS n FROM station_anomalies
      WHERE station_id IN (SELECT value FROM json_each(?)) AND created_at > ?
@@ -517,11 +523,13 @@ function stationRepository(db: Database.Database, { candidatesMax = TEXT_CANDIDA
   const items = (measured: readonly Measured[], now: number): StationItem[] => {
     if (measured.length === 0) return [];
     const ids = JSON.stringify(measured.map((m) => m.id));
-    const rows = new Map<number, StationCardRow & { reports: number }>();
-    for (const row of cardsByIds.all(now - ANOMALY_WINDOW_MS, ids) as Array<StationCardRow & { reports: number }>) rows.set(row.id, row);
+    const rows = new Map<number, CardArray>();
+    for (const row of cardsByIds.all(now - ANOMALY_WINDOW_MS, ids)) rows.set(row[0], row);
     return measured.map((m) => {
-      const row = rows.get(m.id)!;
-      return toStationItem(row, m.distanceM, row.reports, now);
+      const [id, name, address, city, lat, lng, elec_fen, service_fen, dc_total, ac_total, parking_note, operator, platform, upstream_id, reports] =
+        rows.get(m.id)!;
+      const row = { id, name, address, city, lat, lng, elec_fen, service_fen, dc_total, ac_total, parking_note, operator, platform, upstream_id };
+      return toStationItem(row, m.distanceM, reports, now);
     });
   };
 

@@ -38,17 +38,20 @@ export function compressSmallAnswer(request: FastifyRequest, reply: FastifyReply
   }
   reply.header('vary', 'accept-encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (!encoding || Buffer.byteLength(payload) < THRESHOLD_BYTES) return done(null, payload);
+  if (!encoding) return done(null, payload);
+  // Encoded once: measuring the text and then compressing it would encode it twice.
+  const bytes = Buffer.from(payload);
+  if (bytes.length < THRESHOLD_BYTES) return done(null, payload);
   const body =
     encoding === 'br'
-      ? brotliCompressSync(payload, {
+      ? brotliCompressSync(bytes, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
             [constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           },
         })
-      : gzipSync(payload);
+      : gzipSync(bytes);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   done(null, body);
