@@ -1,9 +1,10 @@
 // Station finder and search under load: fills a temporary database with 10 000 and then 100 000
 // stations, serves it over HTTP on a loopback port with the app's own compression, and times
 // GET /index/findStation and GET /index/search as a client sees them: a kept-alive connection
-// asking for br or gzip, the compressed answer, its decompression and the JSON parse. Beside each figure stands the full-scan reference from the same run: the
-// same question answered by reading and measuring every station, served the same way. Every answer
-// is also compared with its reference; a difference is printed and fails the run.
+// asking for br or gzip, the compressed answer, its decompression and the JSON parse. Beside each
+// figure stands the full-scan reference from the same run: the same questions answered by reading
+// and measuring every station, served the same way. Every answer is also compared with its
+// reference; a difference is printed and fails the run.
 // Run: npx tsx bench/stations.ts [queries per case, default 300] [sizes, default 10000,100000]
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -103,31 +104,39 @@ async function run(size: number, dir: string) {
   };
 
   const encodings = new Set<string>();
-  const pairs = async (path: string, scanPath: string, query: Record<string, string>, warm: boolean, into: { own: number[]; scan: number[] }) => {
-    const own = await time(path, query);
-    const scan = await time(scanPath, query);
-    encodings.add(own.encoding ?? 'none');
-    if (own.data !== scan.data) {
-      differences++;
-      if (differences <= 5) console.log(`  DIFFERENT ${path} ${JSON.stringify(query)}`);
-    }
-    if (!warm) {
-      into.own.push(own.elapsed);
-      into.scan.push(scan.elapsed);
-    }
+  // Each question is timed in a pass of its own kind: a full scan reads every station and leaves the
+  // caches cold, which a server answering drivers does not do between two of their requests. The
+  // answers of both passes are compared afterwards.
+  const passes = async (path: string, scanPath: string, queries: Record<string, string>[], warmUp: number, into: { own: number[]; scan: number[] }) => {
+    const own: Awaited<ReturnType<typeof time>>[] = [];
+    for (const query of queries) own.push(await time(path, query));
+    const scan: Awaited<ReturnType<typeof time>>[] = [];
+    for (const query of queries) scan.push(await time(scanPath, query));
+    queries.forEach((query, i) => {
+      encodings.add(own[i].encoding ?? 'none');
+      if (own[i].data !== scan[i].data) {
+        differences++;
+        if (differences <= 5) console.log(`  DIFFERENT ${path} ${JSON.stringify(query)}`);
+      }
+      if (i >= warmUp) {
+        into.own.push(own[i].elapsed);
+        into.scan.push(scan[i].elapsed);
+      }
+    });
   };
-
   const find = { own: [] as number[], scan: [] as number[] };
-  for (let i = 0; i < positions.length; i++) {
-    const type = FILTERS[i % FILTERS.length];
-    await pairs('/index/findStation', '/bench/findByScan', { ...positions[i], type }, i < WARM_UP, find);
-  }
+  await passes(
+    '/index/findStation',
+    '/bench/findByScan',
+    positions.map((position, i) => ({ ...position, type: FILTERS[i % FILTERS.length] })),
+    WARM_UP,
+    find,
+  );
   const byKeyword = new Map(KEYWORDS.map((k) => [k, { own: [] as number[], scan: [] as number[] }]));
   const searchRounds = Math.max(Math.ceil(QUERIES / 4), 20);
   for (const keyword of KEYWORDS) {
-    for (let i = 0; i < searchRounds + 5; i++) {
-      await pairs('/index/search', '/bench/searchByScan', { ...positions[i], keyword }, i < 5, byKeyword.get(keyword)!);
-    }
+    const queries = positions.slice(0, searchRounds + 5).map((position) => ({ ...position, keyword }));
+    await passes('/index/search', '/bench/searchByScan', queries, 5, byKeyword.get(keyword)!);
   }
   agent.destroy();
   await app.close();
