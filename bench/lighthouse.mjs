@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Lighthouse 12 (mobile defaults, cold cache) on the pages the first-screen work is judged by,
 // each against a floor page (plain HTML, one heading, no script) served by the same server in
-// the same run; then the signed-in home page under CPU 4× and Fast 3G, timed to its first
-// station card, against the floor page's heading under the same conditions.
+// the same run; then the signed-in home page, order list and station page under CPU 4× and Fast 3G,
+// timed to their first drawn data, against the floor page's heading under the same conditions.
 // `npm run bench:lighthouse [-- --no-build]`; BENCH_RUNS (default 5) sets the runs per page;
 // BENCH_DETAIL=1 prints, for every run, the LCP element and the requests that ended before it.
 import lighthouse from 'lighthouse';
@@ -116,12 +116,19 @@ for (const [key, name, path, options, lcpTarget, scoreTarget] of pages) {
   if (wanted(key)) rows.push([name, await measure(path, options), lcpTarget, scoreTarget]);
 }
 
+// The same conditions on a real network stack for the signed-in pages whose largest element waits
+// for an answer: Lighthouse's simulation above does not model the early requests of the head script.
+const throttledPages = [
+  ['home signed in, first station card', '/#/pages/index/index', '.station-card'],
+  ['order list, first order or empty list', '/#/pages/order/index', '.order-list .order-card, .order-list .van-empty'],
+  ['station detail, station name', detailPath, '.station-detail__name'],
+];
 const browser = await launch();
-const cards = [];
 const headings = [];
+const throttled = throttledPages.map(() => []);
 for (let i = 0; wanted('throttled') && i < RUNS; i += 1) {
   headings.push(await throttledTime(browser, '/bench-floor.html', 'h1', false));
-  cards.push(await throttledTime(browser, '/#/pages/index/index', '.station-card', true));
+  for (const [at, [, path, selector]] of throttledPages.entries()) throttled[at].push(await throttledTime(browser, path, selector, true));
 }
 await browser.close();
 await sandbox.close();
@@ -134,6 +141,11 @@ for (const [name, r, lcpTarget, scoreTarget] of rows) {
     `${name.padEnd(26)} score ${String(r.score).padStart(3)} (runs ${r.scores.join('/')}, target ≥ ${scoreTarget})  LCP ${s(r.lcp)}  ${ratio.toFixed(2)}× the floor (target ≤ ${lcpTarget}×)`,
   );
 }
-const card = median(cards);
 const heading = median(headings);
-if (cards.length) console.log(`home signed in, CPU 4× + Fast 3G: first station card ${s(card)}, floor heading ${s(heading)}, ${(card / heading).toFixed(2)}× (target ≤ 3×)`);
+if (headings.length) console.log(`CPU 4× + Fast 3G, signed in, medians; floor heading ${s(heading)}`);
+for (const [at, [name]] of throttledPages.entries()) {
+  if (!throttled[at].length) continue;
+  const time = median(throttled[at]);
+  // Only the home row has a target of its own; the others stand beside the simulated figures above.
+  console.log(`  ${name.padEnd(38)} ${s(time)}  ${(time / heading).toFixed(2)}×${at === 0 ? ' (target ≤ 3×)' : ''}`);
+}

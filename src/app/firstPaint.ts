@@ -31,7 +31,7 @@ const preload = (href?: string) => href && add('link', { rel: 'modulepreload', c
 if (!consent) preload(files.entry);
 
 // A signed-in start sends its first requests now, beside the app's files, and the app takes their
-// answers when it asks the same (src/app/root.ts): the configuration; on the home page the vehicle
+// answers when it asks the same (src/app/root.ts): on the home page the configuration, the vehicle
 // (unless the sign-in reminder asks before it) and, once the position is in, the stations around
 // it; on the order tab its running orders; on a station's page that station. Only the requests are
 // early; the page still reads the answers in its turn.
@@ -52,10 +52,11 @@ const ask = (path: string, fields: Record<string, string> = {}) => {
   (window as { voltanaEarly?: object[] }).voltanaEarly = early;
 };
 if (signedIn && navigator.onLine) {
-  // Every start reads the configuration first; its discount rate prices the first station cards.
-  ask('/system/getConfig');
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
   const text = (name: string) => (query.get(name) ?? '').trim();
+  // The home page's discount rate prices its first station cards; other pages read the
+  // configuration later, and their own files must not wait for a connection behind it.
+  if (entryPage) ask('/system/getConfig');
   if (entryPage && read('integralSignRemindEnabled') !== true) {
     ask('/user/getCar');
     // The position only where the driver has said yes in the app and the browser will not ask
