@@ -4,6 +4,7 @@
 // replaces the static markup with the same picture.
 // It must stay small: it is written into every page, on the path of every start.
 import { createWebPosition } from '../platform/web/position';
+import { platformFromUserAgent } from '../platform/web/system';
 
 const read = (key: string): unknown => {
   try {
@@ -36,9 +37,7 @@ if (!consent) preload(files.entry);
 // it; on the order tab its running orders; on a station's page that station. Only the requests are
 // early; the page still reads the answers in its turn.
 const route = hash.replace(/^\/+pages\//, '').split('?')[0];
-const ua = navigator.userAgent;
-const ios = /iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && navigator.maxTouchPoints > 1);
-const platform = /android/i.test(ua) ? 'android' : ios ? 'ios' : (files.platform as string);
+const platform = platformFromUserAgent(navigator.userAgent, files.platform as string);
 const early: object[] = [];
 const ask = (path: string, fields: Record<string, string> = {}) => {
   const url = `${files.api}${path}?${new URLSearchParams({ platform, version: files.version as string, ...fields })}`;

@@ -45,6 +45,17 @@ describe('takingEarlyRequest', () => {
     expect(network).not.toHaveBeenCalled();
   });
 
+  it('drops an answer nobody took in time from the list the head script keeps adding to', async () => {
+    const { holder, network } = setup({ at: Date.now() - 11_000 });
+    const list = holder.voltanaEarly!;
+    const fetch = takingEarlyRequest(network, holder);
+    await fetch('/mobile/order/list?page=1', get());
+    // Still the head script's own list, now without the stale answer, so a later request is sent.
+    expect([holder.voltanaEarly === list, list.length]).toEqual([true, 0]);
+    await fetch(URL_CAR, get());
+    expect(network).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps each early answer for its own request', async () => {
     const { holder, network } = setup();
     holder.voltanaEarly!.push({ url: '/mobile/order/list?page=1&status=1', authorization: 'Bearer t1', answer: Promise.resolve(read('{"code":0,"data":{"plate":"list"}}')), at: Date.now() });

@@ -71,13 +71,17 @@ function requestKey(url: string): string {
  */
 export function takingEarlyRequest(fetchImpl: FetchLike, holder: { voltanaEarly?: EarlyRequest[] } = (typeof window === 'undefined' ? {} : window) as never): FetchLike {
   return (input, init) => {
-    const waiting = holder.voltanaEarly;
-    if (!waiting?.length || (init.method ?? 'GET') !== 'GET') return fetchImpl(input, init);
+    // The head script keeps adding to this same list (the find waits for the position), so it is
+    // changed in place. Answers nobody took in time are dropped from it, so later requests do not
+    // keep comparing with them.
+    const fresh = holder.voltanaEarly ?? [];
+    for (let i = fresh.length - 1; i >= 0; i -= 1) if (Date.now() - fresh[i].at >= EARLY_ANSWER_MS) fresh.splice(i, 1);
+    if (!fresh.length || (init.method ?? 'GET') !== 'GET') return fetchImpl(input, init);
     const key = requestKey(input);
     const authorization = new Headers(init.headers).get('authorization');
-    const at = waiting.findIndex((e) => e.authorization === authorization && Date.now() - e.at < EARLY_ANSWER_MS && requestKey(e.url) === key);
+    const at = fresh.findIndex((e) => e.authorization === authorization && requestKey(e.url) === key);
     if (at < 0) return fetchImpl(input, init);
-    const [early] = waiting.splice(at, 1);
+    const [early] = fresh.splice(at, 1);
     return new Promise<Response>((resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('The request was aborted.', 'AbortError')));
       early.answer.then((answer) => resolve(new ReadAnswer(answer)), reject);
