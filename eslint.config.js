@@ -27,6 +27,33 @@ export default tseslint.config(
     },
   },
   {
+    // Validators stay off the phone: the client knows input schemas as types only.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/http.ts', 'contract/catalogue.ts', 'contract/*/operations.ts', 'contract/*/records.ts', 'contract/read.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['zod', 'zod/*', '**/inputs', '**/contract/server', '**/contract/fields'],
+              allowTypeImports: true,
+              message: 'The phone imports input schemas as types only; the validators belong to the sandbox.',
+            },
+            { group: ['**/server/**'], message: 'The client meets the sandbox through the contract only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract is what both sides import, so it imports neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**', '**/server/**'], message: 'The contract imports neither side.' }] }],
+    },
+  },
+  {
     // Tests declare small probe components beside each other.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -273,7 +273,7 @@ export default defineConfig({
     installableApp(),
     precompressed(),
   ],
-  resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  resolve: { alias: { '@contract': new URL('./contract', import.meta.url).pathname, '@': new URL('./src', import.meta.url).pathname } },
   // Every component is written with setup functions: the framework's older component API is left
   // out of the build, a tenth of its runtime that each start would read for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,79 +1,12 @@
-// Every operation the client can call, as (method, path) under /mobile. A path no module has
-// registered answers "功能暂未开放", so the client never meets a bare 404 for a known operation.
-export type HttpMethod = 'GET' | 'POST';
+import { operationList } from '../../contract/catalogue';
+import type { HttpMethod } from '../../contract/http';
 
-export const CATALOGUE: ReadonlyArray<readonly [HttpMethod, string]> = [
-  ['POST', '/auth/login'],
-  ['POST', '/auth/register'],
-  ['POST', '/auth/forgotPassword'],
-  ['POST', '/auth/wxPhoneLogin'],
-  ['GET', '/card/list'],
-  ['POST', '/card/active'],
-  ['POST', '/chong/genOrder'],
-  ['GET', '/cityPartner/index'],
-  ['POST', '/cityPartner/withdraw'],
-  ['GET', '/cityPartner/withdrawList'],
-  ['GET', '/coupon/list'],
-  ['GET', '/integral/list'],
-  ['GET', '/integral/log'],
-  ['POST', '/integral/exchange'],
-  ['GET', '/integral/exchangeList'],
-  ['GET', '/invoice/order-list'],
-  ['POST', '/invoice/apply'],
-  ['GET', '/invoice/list'],
-  ['GET', '/invoice/detail'],
-  ['GET', '/invoice/download'],
-  ['GET', '/order/list'],
-  ['POST', '/order/scan'],
-  ['POST', '/order/confirm'],
-  ['POST', '/order/stop'],
-  ['GET', '/order/detail'],
-  ['GET', '/order/detail2'],
-  ['GET', '/system/getAd'],
-  ['GET', '/system/getArticle'],
-  ['GET', '/system/getConfig'],
-  ['GET', '/system/getRechargeConfig'],
-  ['GET', '/index/findStation'],
-  ['GET', '/index/search'],
-  ['GET', '/index/stationDetail'],
-  ['GET', '/system/getAdShow'],
-  ['GET', '/system/getAdCount'],
-  ['POST', '/system/updateAd'],
-  ['POST', '/system/submitAnomaly'],
-  ['GET', '/system/getPopup'],
-  ['GET', '/system/getNotice'],
-  ['GET', '/user/index'],
-  ['POST', '/user/destroy'],
-  ['POST', '/user/edit'],
-  ['GET', '/user/getVip'],
-  ['POST', '/user/buyVip'],
-  ['GET', '/user/balanceList'],
-  ['GET', '/user/payList'],
-  ['GET', '/user/shengList'],
-  ['GET', '/user/zhekouList'],
-  ['GET', '/user/zhuanList'],
-  ['GET', '/user/shareLimit'],
-  ['GET', '/user/subInfo'],
-  ['GET', '/user/subList'],
-  ['GET', '/user/getTi'],
-  ['POST', '/user/saveTi'],
-  ['POST', '/user/withdrawToMoney'],
-  ['POST', '/user/withdrawToCash'],
-  ['GET', '/user/withdrawToCashList'],
-  ['POST', '/user/sendSmsCode'],
-  ['POST', '/user/sendSmsCodeByWang'],
-  ['POST', '/user/sendSmsCodeByReg'],
-  ['GET', '/user/getCar'],
-  ['POST', '/user/updateCar'],
-  ['GET', '/user/vipInfo'],
-  ['POST', '/user/refund'],
-  ['GET', '/user/getMailingInfo'],
-  ['GET', '/user/getAreaChildren'],
-  ['POST', '/user/buyPromoter'],
-  ['GET', '/user/promoterProfitList'],
-  ['GET', '/user/cityPartnerProfitList'],
-  ['GET', '/user/cityPartnerProfitExport'],
-];
+export { API_PREFIX, NOT_OPEN_MSG, type HttpMethod } from '../../contract/http';
 
-export const API_PREFIX = '/mobile';
-export const NOT_OPEN_MSG = '功能暂未开放';
+/**
+ * Every operation of the backend's catalogue as (method, path), read off the contract. A path no
+ * module has registered answers "功能暂未开放", so the client never meets a bare 404 for a known operation.
+ */
+export const CATALOGUE: ReadonlyArray<readonly [HttpMethod, string]> = operationList()
+  .filter((op) => !op.ours)
+  .map((op) => [op.method, op.path] as const);

@@ -5,6 +5,7 @@ import { Refusal, Unauthorized } from './lib/errors';
 import { fail, ok } from './lib/envelope';
 import { parseInput } from './lib/input';
 import { fenToYuan, yuanToFen } from './lib/money';
+import { prepared, type Statement } from './db/statements';
 import { userForAuthorization } from './lib/tokens';
 import type { UserRow } from './lib/users';
 
@@ -136,6 +137,12 @@ export interface AppContext {
     set(key: string, value: unknown): void;
   };
 
+  /**
+   * The one way to run SQL: the statement for this text, compiled once per database and reused on
+   * every request. Parameterize every value (`?`); never build the text from input.
+   */
+  sql(text: string): Statement;
+
   /** Called when the app closes (stop timers here). */
   onClose(fn: () => void | Promise<void>): void;
 
@@ -231,6 +238,7 @@ export function createContext(init: ContextInit): AppContext {
     ok,
     fail,
     input: parseInput,
+    sql: (text) => prepared(db, text),
     async requireUser(request) {
       const user = userForAuthorization(db, request.headers.authorization, now());
       if (!user) throw new Unauthorized();

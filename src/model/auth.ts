@@ -1,10 +1,5 @@
-import { post } from './define';
+import { catalogue, ours } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  login: post('/auth/login'),
-  register: post('/auth/register'),
-  forgotPassword: post('/auth/forgotPassword'),
-  wxPhoneLogin: post('/auth/wxPhoneLogin'),
-  /** Ends this session on the server; outside the catalogue, so a backend may not have it. */
-  logout: post('/auth/logout'),
-};
+// logout is ours, outside the catalogue: a backend that lacks it is simply not told.
+export default bind({ ...catalogue.auth, ...ours.auth });

@@ -1,6 +1,4 @@
-import { get, post } from './define';
+import { catalogue } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  list: get('/card/list'),
-  active: post('/card/active'),
-};
+export default bind(catalogue.card);

@@ -1,5 +1,4 @@
-import { post } from './define';
+import { catalogue } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  genOrder: post('/chong/genOrder'),
-};
+export default bind(catalogue.chong);

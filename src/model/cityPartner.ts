@@ -1,7 +1,4 @@
-import { get, post } from './define';
+import { catalogue } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  index: get('/cityPartner/index'),
-  withdraw: post('/cityPartner/withdraw'),
-  withdrawList: get('/cityPartner/withdrawList'),
-};
+export default bind(catalogue.cityPartner);

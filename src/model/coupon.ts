@@ -1,5 +1,4 @@
-import { get } from './define';
+import { catalogue } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  list: get('/coupon/list'),
-};
+export default bind(catalogue.coupon);

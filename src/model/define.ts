@@ -1,9 +1,45 @@
+import type { AnswerOf, ArgumentShape, InputOf, Operation, OperationTable } from '@contract/http';
+import type { Wire } from '@contract/read';
 import { apiClient, type ApiResult } from '../request';
 
 type Args = Record<string, unknown>;
 
-/** An operation with one optional argument object: query fields for GET, the JSON body for POST. */
-export const get = (path: string) => <T = any>(args?: Args): ApiResult<T> => apiClient().get<T>(path, args);
-export const post = (path: string) => <T = any>(args?: Args): ApiResult<T> => apiClient().post<T>(path, args);
-/** An operation that sends no argument, whatever it is given. */
-export const getNone = (path: string) => <T = any>(_ignored?: unknown): ApiResult<T> => apiClient().get<T>(path);
+/**
+ * The answer as the client receives it: the declared record as any backend may send it, read into
+ * its declared shape by the record's reader. An operation not declared yet stays loose.
+ */
+export type Received<O> = 0 extends 1 & AnswerOf<O> ? AnswerOf<O> : Wire<AnswerOf<O>>;
+
+/** How a page calls an operation: at most one argument, shaped as the operation declares. */
+export type Call<O> =
+  O extends { argument: infer Shape extends ArgumentShape }
+    ? Shape extends 'none'
+      ? <T = Received<O>>(_ignored?: unknown) => ApiResult<T>
+      : Shape extends 'id'
+        ? <T = Received<O>>(id: string | number) => ApiResult<T>
+        : Record<never, never> extends InputOf<O>
+          ? <T = Received<O>>(args?: InputOf<O>) => ApiResult<T>
+          : <T = Received<O>>(args: InputOf<O>) => ApiResult<T>
+    : never;
+
+export type Bound<T extends OperationTable> = { [K in keyof T]: Call<T[K]> };
+
+function call(op: Operation): (arg?: unknown) => ApiResult<unknown> {
+  const client = () => apiClient();
+  switch (op.argument) {
+    case 'none':
+      return () => (op.method === 'GET' ? client().get(op.path) : client().post(op.path));
+    case 'id':
+      // The id goes into the path as it is, without encoding.
+      return (id) => client().get(`${op.path}?id=${String(id)}`);
+    default:
+      return (args) => (op.method === 'GET' ? client().get(op.path, args as Args) : client().post(op.path, args as Args));
+  }
+}
+
+/** The client's functions for a table of declared operations. */
+export function bind<T extends OperationTable>(table: T): Bound<T> {
+  const bound: Record<string, unknown> = {};
+  for (const [name, op] of Object.entries(table)) bound[name] = call(op);
+  return bound as Bound<T>;
+}

@@ -1,8 +1,4 @@
-import { get, post } from './define';
+import { catalogue } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  list: get('/integral/list'),
-  log: get('/integral/log'),
-  exchange: post('/integral/exchange'),
-  exchangeList: get('/integral/exchangeList'),
-};
+export default bind(catalogue.integral);

@@ -1,9 +1,4 @@
-import { get, post } from './define';
+import { catalogue } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  orderList: get('/invoice/order-list'),
-  apply: post('/invoice/apply'),
-  list: get('/invoice/list'),
-  detail: get('/invoice/detail'),
-  download: get('/invoice/download'),
-};
+export default bind(catalogue.invoice);

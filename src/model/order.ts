@@ -1,10 +1,4 @@
-import { get, post } from './define';
+import { catalogue } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  list: get('/order/list'),
-  scan: post('/order/scan'),
-  confirm: post('/order/confirm'),
-  stop: post('/order/stop'),
-  detail: get('/order/detail'),
-  detail2: get('/order/detail2'),
-};
+export default bind(catalogue.order);

@@ -1,35 +1,4 @@
-import { get, getNone, post } from './define';
+import { catalogue } from '@contract/catalogue';
+import { bind } from './define';
 
-export default {
-  getUserinfo: getNone('/user/index'),
-  destroy: post('/user/destroy'),
-  edit: post('/user/edit'),
-  getVip: get('/user/getVip'),
-  buyVip: post('/user/buyVip'),
-  balanceList: get('/user/balanceList'),
-  payList: get('/user/payList'),
-  shengList: get('/user/shengList'),
-  zhekouList: get('/user/zhekouList'),
-  zhuanList: get('/user/zhuanList'),
-  shareLimit: get('/user/shareLimit'),
-  subInfo: get('/user/subInfo'),
-  subList: get('/user/subList'),
-  getTi: get('/user/getTi'),
-  saveTi: post('/user/saveTi'),
-  withdrawToMoney: post('/user/withdrawToMoney'),
-  withdrawToCash: post('/user/withdrawToCash'),
-  withdrawToCashList: get('/user/withdrawToCashList'),
-  sendSmsCode: post('/user/sendSmsCode'),
-  sendSmsCodeByWang: post('/user/sendSmsCodeByWang'),
-  sendSmsCodeByReg: post('/user/sendSmsCodeByReg'),
-  getCar: get('/user/getCar'),
-  updateCar: post('/user/updateCar'),
-  vipInfo: get('/user/vipInfo'),
-  refund: post('/user/refund'),
-  getMailingInfo: get('/user/getMailingInfo'),
-  getAreaChildren: get('/user/getAreaChildren'),
-  buyPromoter: post('/user/buyPromoter'),
-  promoterProfitList: get('/user/promoterProfitList'),
-  cityPartnerProfitList: get('/user/cityPartnerProfitList'),
-  cityPartnerProfitExport: get('/user/cityPartnerProfitExport'),
-};
+export default bind(catalogue.user);

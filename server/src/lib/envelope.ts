@@ -1,13 +1,12 @@
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import type { Envelope } from '../../../contract/http';
+
+export type { Envelope };
 
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { code: 0, msg, data };
 }
 
-export function fail(msg: string, code = 1, data: unknown = null): Envelope<unknown> {
-  return { code, msg, data };
+/** A refusal: its `data` is whatever the refusal carries, never the operation's answer. */
+export function fail(msg: string, code = 1, data: unknown = null): Envelope<never> {
+  return { code, msg, data } as Envelope<never>;
 }

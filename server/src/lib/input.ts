@@ -68,15 +68,4 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
   return current;
 }
 
-/** Common fields, labelled for the messages above. */
-export const fields = {
-  mobile: () =>
-    z
-      .string()
-      .trim()
-      .min(1, '请输入手机号')
-      .regex(/^1[3-9]\d{9}$/, '请输入正确的手机号')
-      .describe('手机号'),
-  page: () => z.coerce.number().int().min(1).max(100_000).default(1).describe('页码'),
-  id: (label = '编号') => z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER).describe(label),
-};
+export { fields } from '../../../contract/fields';

@@ -24,7 +24,7 @@ import {
   type OrderRecord,
 } from '../sim/orders';
 import type { ChargeProfile } from '../sim/charging';
-import { prepared } from '../sim/statements';
+import { prepared } from '../db/statements';
 
 export const PAGE_SIZE = 10;
 /** Settlement also happens on every read; the sweep covers drivers who never look again. */

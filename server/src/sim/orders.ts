@@ -8,7 +8,7 @@ import { chargeState, naturalEnd, type ChargeProfile, type ChargeState, type End
 import { CONNECTOR_VIEW } from './connectors';
 import { rawJson, type OrderFacts, type PlatformType, type RawJson } from './platforms';
 import { SETTLE_DELAY_S, pendingBill, settleOrder } from './settlement';
-import { prepared } from './statements';
+import { prepared } from '../db/statements';
 
 export const ORDER_STATUS = { running: 1, settled: 2, settling: 3 } as const;
 

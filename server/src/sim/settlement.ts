@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import type { ChargeOrderRow } from './orders';
-import { prepared } from './statements';
+import { prepared } from '../db/statements';
 
 /** Simulated seconds an ended order waits for the platform's final bill before it is settled. */
 export const SETTLE_DELAY_S = 60;

@@ -7,7 +7,9 @@ export type PlateKey =
   | { kind: 'switch'; label: string }
   | { kind: 'delete'; label: string };
 
-export const PLATE_MAX_LENGTH = 8;
+import { PLATE_MAX_LENGTH } from '@contract/account/records';
+
+export { PLATE_MAX_LENGTH, PLATE_PATTERN } from '@contract/account/records';
 export const DELETE_LABEL = '删除';
 
 const chars = (text: string): PlateKey[] => text.split(' ').map((value) => ({ kind: 'char', value }));
@@ -50,9 +52,6 @@ export function pressKey(state: PlateState, key: PlateKey): PlateState {
 export function plateCursor(plate: string): number {
   return Math.min([...plate].length, PLATE_MAX_LENGTH - 1);
 }
-
-/** A province abbreviation, a capital letter, then five or six capitals or digits. */
-export const PLATE_PATTERN = /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5,6}$/;
 
 /** Screen-reader name of a key. */
 export function keyName(key: PlateKey): string {

@@ -1,6 +1,7 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { navigateBack, navigateTo, onLoad, onUnload } from '@/container';
-import { PLATE_MAX_LENGTH, PLATE_PATTERN, plateCursor } from '@/components/car/plateKeyboard';
+import { PLATE_MAX_LENGTH, PLATE_PATTERN, readCar } from '@contract/account/records';
+import { plateCursor } from '@/components/car/plateKeyboard';
 import { settings } from '@/config';
 import { useToast } from '@/layouts';
 import api from '@/model';
@@ -9,13 +10,6 @@ import { reportFailure } from './useEdit';
 
 const CLOSE_WHEN_FULL_MS = 200;
 const BACK_AFTER_SAVE_MS = 2000;
-
-interface Car {
-  name?: unknown;
-  plate?: unknown;
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The vehicle page: one name and one plate, the plate typed on the page's own keyboard. */
 export function useCar() {
@@ -47,11 +41,9 @@ export function useCar() {
   // Once per opening of the page: coming back from the authorisation document keeps what was typed.
   onLoad(async () => {
     try {
-      const answer = await api.user.getCar<Car | null>();
-      if (answer?.code === 0 && answer.data && typeof answer.data === 'object') {
-        vehicle.name = text(answer.data.name);
-        vehicle.plate = text(answer.data.plate);
-      }
+      const answer = await api.user.getCar();
+      const car = answer?.code === 0 ? readCar(answer.data) : null;
+      if (car) Object.assign(vehicle, car);
     } catch (error) {
       reportFailure(toast, error, '获取车辆信息失败');
     }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-type Statement = Database.Statement<unknown[], unknown>;
+export type Statement = Database.Statement<unknown[], unknown>;
 const cache = new WeakMap<Database.Database, Map<string, Statement>>();
 
 /**

@@ -1,0 +1,81 @@
+import Big from 'big.js';
+
+// The one door through which the client reads answers. The sandbox sends exactly the declared
+// records; another backend may send a number as text, leave a field out or send null. Records'
+// own readers (`<feature>/records.ts`) are built from these, so pages never parse fields by hand.
+
+/** What an answer of type `T` may look like coming from any backend. */
+export type Wire<T> = T extends number
+  ? number | string | null | undefined
+  : T extends string
+    ? string | number | null | undefined
+    : T extends boolean
+      ? boolean | number | string | null | undefined
+      : T extends ReadonlyArray<infer E>
+        ? ReadonlyArray<Wire<E>> | null | undefined
+        : T extends object
+          ? { readonly [K in keyof T]?: Wire<T[K]> } | null | undefined
+          : T | null | undefined;
+
+/** Shown where a value is missing or is not what it should be. */
+export const DASH = '--';
+
+const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field of a record that may be anything. */
+export function field(record: unknown, key: string): unknown {
+  return isRecord(record) ? record[key] : undefined;
+}
+
+/** Text as it came, a finite number as its text; anything else is `fallback`. */
+export function text(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** Like `text`, but blank text counts as missing too. */
+export function filledText(value: unknown, fallback = DASH): string {
+  const read = text(value, '');
+  return read.trim() === '' ? fallback : read;
+}
+
+/** A number or numeric text as a decimal; null when it is none. */
+export function decimal(value: unknown): Big | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : null;
+  if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return new Big(value.trim());
+  return null;
+}
+
+/** A number or numeric text as a number; null when it is none. */
+export function numberOf(value: unknown): number | null {
+  const read = decimal(value);
+  return read === null ? null : Number(read);
+}
+
+/** A whole number, 1 or "1"; null when it is none. */
+export function integerOf(value: unknown): number | null {
+  const read = numberOf(value);
+  return read !== null && Number.isInteger(read) ? read : null;
+}
+
+/** Same number whether it came as 1 or "1". */
+export const sameNumber = (value: unknown, expected: number): boolean => numberOf(value) === expected;
+
+/** The amount as it came, or "--". */
+export function amountText(value: unknown): string {
+  if (decimal(value) === null) return DASH;
+  return typeof value === 'string' ? value.trim() : String(value);
+}
+
+/** A flag sent as true, 1 or "1". */
+export const flag = (value: unknown): boolean => value === true || sameNumber(value, 1);
+
+/** The list an answer carries, without the entries that are not records. */
+export function recordList(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
