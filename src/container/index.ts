@@ -6,4 +6,4 @@ export {
 export * from './lifecycle';
 export * as events from './events';
 export { AppEvents } from './events';
-export { parsePageUrl, buildPageUrl, type PageQuery } from './url';
+export { parsePageUrl, buildPageUrl, pageUrl, type PageQuery } from './url';

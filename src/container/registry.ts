@@ -19,7 +19,7 @@ export interface PageEntry {
 type Row = [path: string, title: string, needsLogin: boolean, pullDown: boolean, tab?: number];
 
 // Registry order is the order of the app's page list.
-const rows: Row[] = [
+const rows = [
   ['pages/index/index', '首页', false, false, 0],
   ['pages/index/search', '搜索', true, false],
   ['pages/index/webview', '', false, false],
@@ -59,11 +59,14 @@ const rows: Row[] = [
   ['pages/order/detail2', '订单详情', true, false],
   ['pages/invoice/index', '我的发票', true, true],
   ['pages/invoice/apply', '申请发票', true, false],
-];
+] as const satisfies readonly Row[];
+
+/** The path of a page of the registry, without the leading '/'. */
+export type PagePath = (typeof rows)[number][0];
 
 export const ENTRY_PAGE = 'pages/index/index';
 
-export const pages: readonly PageEntry[] = rows.map(([path, title, needsLogin, pullDown, tab]) => ({
+export const pages: readonly PageEntry[] = (rows as readonly Row[]).map(([path, title, needsLogin, pullDown, tab]) => ({
   path,
   title,
   kind: path === ENTRY_PAGE ? 'home' : path === 'pages/index/webview' ? 'webview' : 'page',

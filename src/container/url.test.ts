@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPageUrl, parsePageUrl } from './url';
+import { buildPageUrl, pageUrl, parsePageUrl } from './url';
 
 describe('page addresses', () => {
   it.each([
@@ -14,5 +14,11 @@ describe('page addresses', () => {
   it('should read back what it writes', () => {
     const query = { src: 'https://a.example/?x=1&y=a b+c#top', name: '站&dlat=0#A' };
     expect(parsePageUrl(buildPageUrl('pages/index/webview', query))).toEqual({ path: 'pages/index/webview', query });
+  });
+
+  it('should write a registry page with its query encoded once, numbers as text', () => {
+    expect(pageUrl('pages/order/detail2', { id: 12 })).toBe('/pages/order/detail2?id=12');
+    expect(pageUrl('pages/index/webview', { src: 'https://a.example/?x=1' })).toBe('/pages/index/webview?src=https%3A%2F%2Fa.example%2F%3Fx%3D1');
+    expect(pageUrl('pages/my/index')).toBe('/pages/my/index');
   });
 });

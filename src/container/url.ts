@@ -1,3 +1,5 @@
+import type { PagePath } from './registry';
+
 export type PageQuery = Record<string, string>;
 
 function decode(text: string): string {
@@ -28,4 +30,12 @@ export function parsePageUrl(url: string): { path: string; query: PageQuery } {
 export function buildPageUrl(path: string, query: PageQuery = {}): string {
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   return `/${path}${pairs.length ? `?${pairs.join('&')}` : ''}`;
+}
+
+/**
+ * The address of a page of the registry, for `navigateTo` and its kin: a path that names no page is
+ * a compile error, and each query value is encoded once (numbers as their text).
+ */
+export function pageUrl(path: PagePath, query: Record<string, string | number> = {}): string {
+  return buildPageUrl(path, Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])));
 }

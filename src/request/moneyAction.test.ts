@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiRejection, NOT_SENT, type ApiEnvelope } from './index';
-import { moneyAction } from './moneyAction';
+import { moneyAction, verdictOf, type MoneyOutcome } from './moneyAction';
 import { network } from './network';
 
 const lost = () => Promise.reject(new ApiRejection({ status: 0, data: undefined, errMsg: 'request:fail timeout' }, 'timeout'));
@@ -52,5 +52,22 @@ describe('money actions', () => {
     expect(await action.run()).toEqual({ status: 'busy' });
     finish();
     expect((await first).status).toBe('answered');
+  });
+});
+
+describe('verdictOf', () => {
+  const envelope = (code: number) => ({ code, msg: '', data: null });
+  it.each([
+    [{ status: 'answered', answer: envelope(0) }, 'done'],
+    [{ status: 'answered', answer: envelope(1) }, 'refused'],
+    [{ status: 'answered', answer: undefined }, 'refused'],
+    [{ status: 'offline' }, 'offline'],
+    [{ status: 'lost', known: true }, 'readBack'],
+    [{ status: 'checked', known: true }, 'readBack'],
+    [{ status: 'lost', known: false }, 'unconfirmed'],
+    [{ status: 'checked', known: false }, 'unconfirmed'],
+    [{ status: 'busy' }, 'busy'],
+  ] as const)('should read %o as %s', (outcome, verdict) => {
+    expect(verdictOf(outcome as MoneyOutcome<unknown>)).toBe(verdict);
   });
 });

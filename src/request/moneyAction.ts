@@ -19,6 +19,29 @@ export type MoneyOutcome<T> =
   | { status: 'checked'; known: boolean }
   | { status: 'busy' };
 
+/**
+ * The one reading of an outcome that callers act on:
+ * - `done`: the backend said yes (`code` 0);
+ * - `refused`: it said no (the pipeline showed why) or a 401 started the re-login;
+ * - `offline`: nothing was sent;
+ * - `readBack`: the answer was lost but the state was read back, so the page shows the truth;
+ * - `unconfirmed`: the answer was lost and the state could not be read yet: tell the driver so;
+ * - `busy`: a tap while the action or its read-back runs; nothing to say.
+ */
+export type Verdict = 'done' | 'refused' | 'offline' | 'readBack' | 'unconfirmed' | 'busy';
+
+export function verdictOf(outcome: MoneyOutcome<unknown>): Verdict {
+  switch (outcome.status) {
+    case 'answered':
+      return outcome.answer?.code === 0 ? 'done' : 'refused';
+    case 'lost':
+    case 'checked':
+      return outcome.known ? 'readBack' : 'unconfirmed';
+    default:
+      return outcome.status;
+  }
+}
+
 export interface MoneyActionOptions<A extends unknown[], T> {
   /** The one request of the action. Never repeated by this helper. */
   send: (...args: A) => Promise<ApiEnvelope<T> | undefined>;
