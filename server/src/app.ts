@@ -49,11 +49,18 @@ export const DEFAULT_DEMO_MOBILES = ['13800000001', '13800000002', '13800000003'
 
 const MODULES_DIR = fileURLToPath(new URL('./modules/', import.meta.url));
 
-/** Every module file of `modules/`, tests excluded. */
+/** Every module of `modules/`: a file (tests excluded), or a folder whose `index` is the module. */
 export async function discoverModules(dir = MODULES_DIR): Promise<Module[]> {
   if (!existsSync(dir)) return [];
-  const files = readdirSync(dir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.[a-z]+$/.test(f) && !f.endsWith('.d.ts'))
+  const files = readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => {
+      if (entry.isDirectory()) {
+        const index = ['index.ts', 'index.js', 'index.mjs'].find((name) => existsSync(join(dir, entry.name, name)));
+        return index ? [`${entry.name}/${index}`] : [];
+      }
+      const f = entry.name;
+      return /\.(ts|js|mjs)$/.test(f) && !/\.test\.[a-z]+$/.test(f) && !f.endsWith('.d.ts') ? [f] : [];
+    })
     .sort();
   const modules: Module[] = [];
   for (const file of files) {
