@@ -21,7 +21,7 @@ export default mergeConfig(
             testTimeout: 20_000,
           },
         },
-        { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+        { test: { name: 'server', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' } },
         // The real client pipeline and stores over HTTP against the real sandbox, in-process.
         {
           extends: true,

@@ -1,10 +1,11 @@
-import { defineModule, type AppContext, type DemoRole } from '../context';
+import type { AppContext, DemoRole, Module } from '../context';
 import { hashPassword } from '../lib/password';
 import { DAY_MS } from '../lib/time';
 
 // Tables every module leans on: accounts, sessions, the money ledger and run-time configuration.
 // This module always runs first, whatever the names of the others.
-export default defineModule({
+// Typed without the context's helper: the database layer sits below the context it serves.
+const core: Module = {
   name: 'core',
   migrations: [
     {
@@ -82,7 +83,8 @@ export default defineModule({
     },
   ],
   seed: seedDemoUsers,
-});
+};
+export default core;
 
 interface DemoProfile {
   role: DemoRole;
