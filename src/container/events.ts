@@ -1,4 +1,6 @@
-type Handler = (...args: any[]) => void;
+// Handlers name their own arguments; the bus hands on whatever `emit` was given.
+type Handler = (...args: never[]) => void;
+type Call = (...args: unknown[]) => void;
 
 const handlers = new Map<string, Set<Handler>>();
 
@@ -11,9 +13,9 @@ export function on(name: string, handler: Handler): () => void {
 }
 
 export function once(name: string, handler: Handler): () => void {
-  const wrapper: Handler = (...args) => {
+  const wrapper: Call = (...args) => {
     off(name, wrapper);
-    handler(...args);
+    (handler as Call)(...args);
   };
   return on(name, wrapper);
 }
@@ -24,7 +26,7 @@ export function off(name: string, handler?: Handler): void {
 }
 
 export function emit(name: string, ...args: unknown[]): void {
-  for (const handler of [...(handlers.get(name) ?? [])]) handler(...args);
+  for (const handler of [...(handlers.get(name) ?? [])]) (handler as Call)(...args);
 }
 
 export const AppEvents = { orderListRefresh: 'orderListRefresh' } as const;

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
-import { stack, type HookName, type PageInstance } from './stack';
+import { stack, type Hook, type HookName, type PageInstance } from './stack';
 import type { PageQuery } from './url';
 
 export const PageKey: InjectionKey<PageInstance> = Symbol('page');
@@ -11,7 +11,9 @@ export function usePage(): PageInstance {
   return page;
 }
 
-function register(name: HookName, hook: (arg?: any) => unknown) {
+function register(name: HookName, registered: (query: PageQuery) => unknown) {
+  // The stack hands `load` its query and calls the others without one.
+  const hook = registered as Hook;
   const page = inject(PageKey, null);
   if (!page) return;
   page.hooks[name].push(hook);

@@ -3,7 +3,8 @@ import { findPage, missingPage, tabPages, type PageEntry } from './registry';
 import { buildPageUrl, parsePageUrl, type PageQuery } from './url';
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
-type Hook = (arg?: any) => unknown;
+/** Only `load` is given anything (the page's query); the other hooks take nothing. */
+export type Hook = (query?: PageQuery) => unknown;
 
 export interface PageInstance {
   id: number;
@@ -53,11 +54,11 @@ export function topPage(): PageInstance | undefined {
 }
 
 /** Runs the page's hooks; gives back the promises of those that returned one. */
-function run(page: PageInstance, name: HookName, arg?: unknown): Promise<unknown>[] {
+function run(page: PageInstance, name: HookName, query: PageQuery = {}): Promise<unknown>[] {
   const pending: Promise<unknown>[] = [];
   for (const hook of [...page.hooks[name]]) {
     try {
-      const result = hook(arg);
+      const result = hook(query);
       if (result instanceof Promise) pending.push(result.catch((error) => reportHookError(page, name, error)));
     } catch (error) {
       reportHookError(page, name, error);

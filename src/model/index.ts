@@ -9,7 +9,7 @@ import type order from './order';
 import type system from './system';
 import type user from './user';
 
-type Operation = (...args: any[]) => Promise<unknown>;
+type Operation = (...args: never[]) => Promise<unknown>;
 type Module = Record<string, Operation>;
 
 // Every unit of this directory is a module named after its file, so adding a file adds a module.
