@@ -98,6 +98,7 @@ describe('app root against the sandbox', () => {
   it('should send a POST without arguments as JSON with no body, which the sandbox reads as no arguments', async () => {
     const { ready } = start();
     await ready;
+    // @ts-expect-error -- the declared fields are left out on purpose: the sandbox must refuse their absence
     const answer = await api.auth.login();
     expect(answer?.code).not.toBe(0);
     expect(answer?.msg).toMatch(/手机号/);
