@@ -180,11 +180,15 @@ export function readClientConfig(raw: unknown): Partial<ConfigRecord> | null {
   for (const name of CLIENT_CONFIG_FIELDS) {
     const value = raw[name];
     if (value === undefined || value === null) continue;
-    if (name === 'chargeConfig') read[name] = Array.isArray(value) ? value : [];
-    else if (name === 'noticeConfig') read[name] = text(value);
-    else if (name === 'logoutSwitch') read[name] = typeof value === 'boolean' ? value : numberAsSent(value) ?? undefined;
-    else read[name] = numberAsSent(value) ?? undefined;
-    if (read[name] === undefined) delete read[name];
+    const kept =
+      name === 'chargeConfig'
+        ? Array.isArray(value) ? value : []
+        : name === 'noticeConfig'
+          ? text(value)
+          : name === 'logoutSwitch' && typeof value === 'boolean'
+            ? value
+            : numberAsSent(value);
+    if (kept !== null) read[name] = kept;
   }
   return read as Partial<ConfigRecord>;
 }
