@@ -60,6 +60,8 @@ describe('app root against the sandbox', () => {
     const config = useConfigStore();
     expect(config.data.chargeConfig.length).toBeGreaterThan(0);
     expect(config.data.deductionConfig).toBeGreaterThan(0);
+    // The store keeps every field as the sandbox sent it: the reader drops or reshapes none.
+    expect(config.data).toEqual((await api.system.getConfig())?.data);
     expect(useUserStore().hasLogin()).toBe(false);
   });
 
@@ -72,6 +74,11 @@ describe('app root against the sandbox', () => {
     expect(user.userinfo.mobile).toBe('13800000001');
     expect(typeof user.userinfo.money).toBe('number');
     expect(user.userinfo.level_expire).not.toContain(' ');
+    // Field for field what the sandbox sent, in its order, only the expiry times cut to their date.
+    const sent = (await api.user.getUserinfo())?.data as Record<string, unknown>;
+    const cut = (value: unknown) => String(value).split(' ')[0];
+    expect(user.userinfo).toStrictEqual({ ...sent, level_expire: cut(sent.level_expire), promoter_expire: cut(sent.promoter_expire) });
+    expect(Object.keys(user.userinfo)).toEqual(Object.keys(sent));
   });
 
   it('should refresh the record through updateUserinfo and keep it on a refusal', async () => {
@@ -98,6 +105,7 @@ describe('app root against the sandbox', () => {
   it('should send a POST without arguments as JSON with no body, which the sandbox reads as no arguments', async () => {
     const { ready } = start();
     await ready;
+    // @ts-expect-error -- the declared fields are left out on purpose: the sandbox must refuse their absence
     const answer = await api.auth.login();
     expect(answer?.code).not.toBe(0);
     expect(answer?.msg).toMatch(/手机号/);

@@ -18,16 +18,15 @@ export async function updateUserinfo(): Promise<void> {
     const answer = await api.user.getUserinfo();
     if (answer?.code === 0) {
       user.setUserinfo(answer.data);
-      platform.storage.set(StorageKeys.userinfoCache, { owner, record: answer.data as Record<string, unknown> });
+      // Kept as it came, so that a later version reads it with its own reader.
+      platform.storage.set(StorageKeys.userinfoCache, { owner, record: answer.data });
     }
   } catch (error) {
     // The pipeline has told the user. Without a network, a start shows the last record of this
     // session rather than an empty account under a notice that says it shows the last data.
     if (!(answerLost(error) || notSent(error)) || user.userinfo.id) return;
     const saved = platform.storage.get<{ owner?: unknown; record?: unknown }>(StorageKeys.userinfoCache);
-    if (saved && saved.owner === owner && saved.record && typeof saved.record === 'object') {
-      user.setUserinfo(saved.record as Record<string, unknown>);
-    }
+    if (saved && saved.owner === owner) user.setUserinfo(saved.record);
   }
 }
 

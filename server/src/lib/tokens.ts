@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
+import { prepared } from '../db/statements';
 import type { UserRow } from './users';
 import { DAY_MS } from './time';
 
@@ -16,7 +17,7 @@ const bearer = (header: string | undefined) => /^Bearer\s+(\S+)\s*$/i.exec(heade
 /** Start a session; other sessions of the user stay valid. */
 export function issueToken(db: Database.Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -34,8 +35,8 @@ export function userForAuthorization(
   const token = bearer(header);
   if (!token) return undefined;
   const hash = hashToken(token);
-  const row = db
-    .prepare(
+  const row = prepared(
+      db,
       `SELECT u.*, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
     )
@@ -43,7 +44,7 @@ export function userForAuthorization(
   if (!row) return undefined;
   const { token_expires_at: expiresAt, ...user } = row;
   if (expiresAt < now + TOKEN_IDLE_MS - RENEW_AFTER_MS) {
-    db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(now + TOKEN_IDLE_MS, hash);
+    prepared(db, 'UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(now + TOKEN_IDLE_MS, hash);
   }
   return user as UserRow;
 }
@@ -52,16 +53,16 @@ export function userForAuthorization(
 export function revokeToken(db: Database.Database, header: string | undefined): boolean {
   const token = bearer(header);
   if (!token) return false;
-  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+  return prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }
 
 /** Ends every session of a user (password reset, account deletion). */
 export function revokeTokens(db: Database.Database, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  prepared(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
 /** Ends every session of a user but the one behind `keep` (a password change from that session). */
 export function revokeOtherTokens(db: Database.Database, userId: number, keep: string | undefined): void {
   const token = bearer(keep);
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, token ? hashToken(token) : '');
+  prepared(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, token ? hashToken(token) : '');
 }

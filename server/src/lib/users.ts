@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
+import type { Userinfo } from '../../../contract/account/records';
+import { prepared } from '../db/statements';
 import { fenToYuan } from './money';
 import { formatDateTime } from './time';
 
@@ -31,30 +33,9 @@ export interface UserRow {
   deleted_at: number | null;
 }
 
-/** The user record as the client reads it: twenty fields, in the client's order. */
-export interface Userinfo {
-  id: number;
-  mobile: string;
-  nickname: string;
-  touxiang: string;
-  code: string;
-  money: number;
-  sheng: number;
-  refund_count: number;
-  discount_count: number;
-  coupon: number;
-  commission: number;
-  total_commission: number;
-  level: number;
-  integral: number;
-  chong_count: number;
-  chong_spend: number;
-  level_expire: string;
-  is_promoter: number;
-  is_city_partner: number;
-  promoter_expire: string;
-}
+export type { Userinfo };
 
+/** The row as the client reads it: the twenty fields of the shared record, money in yuan. */
 export function toUserinfo(row: UserRow): Userinfo {
   return {
     id: row.id,
@@ -81,18 +62,18 @@ export function toUserinfo(row: UserRow): Userinfo {
 }
 
 export function userById(db: Database.Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
 }
 
 /** The live (not deleted) account of a number. */
 export function userByMobile(db: Database.Database, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as
+  return prepared(db, 'SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as
     | UserRow
     | undefined;
 }
 
 export function userByInviteCode(db: Database.Database, code: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE code = ? AND deleted_at IS NULL').get(code.trim().toUpperCase()) as
+  return prepared(db, 'SELECT * FROM users WHERE code = ? AND deleted_at IS NULL').get(code.trim().toUpperCase()) as
     | UserRow
     | undefined;
 }
@@ -102,7 +83,7 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A fresh invitation code that no account holds yet. */
 export function newInviteCode(db: Database.Database): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE code = ?');
+  const taken = prepared(db, 'SELECT 1 FROM users WHERE code = ?');
   for (let length = 6; ; length++) {
     for (let attempt = 0; attempt < 20; attempt++) {
       let code = '';

@@ -1,10 +1,9 @@
-import { z } from 'zod';
+import type { Article } from '../../../contract/account/records';
+import { served } from '../../../contract/server';
 import { defineModule } from '../context';
 import { Refusal } from '../lib/errors';
-import { fields } from '../lib/input';
+import { serve } from '../lib/route';
 import { DOCS, renderDoc } from '../docs/pages';
-
-const articleQuery = z.object({ id: fields.id('文章编号') });
 
 const SERVICE_PHONE = '400-800-1234';
 
@@ -74,17 +73,14 @@ export default defineModule({
     },
   ],
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)');
+    const insert = ctx.sql('INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)');
     ctx.db.transaction(() => {
       for (const a of ARTICLES) insert.run(a.id, a.title, a.content.trim(), ctx.now());
     })();
   },
   routes(app, ctx) {
-    app.get('/system/getArticle', async (request) => {
-      const { id } = ctx.input(articleQuery, request.query);
-      const article = ctx.db.prepare('SELECT title, content FROM articles WHERE id = ?').get(id) as
-        | { title: string; content: string }
-        | undefined;
+    serve(app, ctx, served.system.getArticle, ({ id }) => {
+      const article = ctx.sql('SELECT title, content FROM articles WHERE id = ?').get(id) as Article | undefined;
       if (!article) throw new Refusal('文章不存在或已下线');
       return ctx.ok(article);
     });

@@ -1,43 +1,18 @@
 import { z } from 'zod';
+import type { SignedIn } from '../../../contract/account/records';
+import { served, servedOurs } from '../../../contract/server';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fields } from '../lib/input';
 import { limitsOf } from '../lib/limits';
+import { serve } from '../lib/route';
 import { dummyPasswordHash, hashDigest, hashPassword, needsRehash, verifyDigest } from '../lib/password';
 import { admitSmsRequest, checkSmsCode, consumeSmsCode, latestLiveSmsCode, sendSmsCode } from '../lib/sms';
 import { issueToken, revokeToken, revokeTokens } from '../lib/tokens';
 import { newInviteCode, toUserinfo, userByInviteCode, userById, userByMobile } from '../lib/users';
 
-const password = () =>
-  z.string().min(1, '请输入密码').min(6, '密码长度需为6-32位').max(32, '密码长度需为6-32位').describe('密码');
-
-const loginBody = z.object({
-  mobile: fields.mobile(),
-  // sha256 hex of the typed password; anything else simply fails to match.
-  password: z.string().min(1, '请输入密码').max(128, '手机号或密码错误').describe('密码'),
-});
-
-const registerBody = z.object({
-  mobile: fields.mobile(),
-  nickname: z.string().trim().min(1, '请输入昵称').max(20, '昵称不能超过20个字符').describe('昵称'),
-  password: password(),
-  code: z
-    .string()
-    .trim()
-    .max(16, '邀请码不存在')
-    .nullish()
-    .transform((v) => v ?? '')
-    .describe('邀请码'),
-  smsCode: z.string().trim().min(1, '请输入验证码').max(10, '验证码错误').describe('验证码'),
-});
-
-const forgotBody = z.object({
-  mobile: fields.mobile(),
-  password: password(),
-  code: z.string().trim().min(1, '请输入验证码').max(10, '验证码错误').describe('验证码'),
-});
-
-const mobileBody = z.object({ mobile: fields.mobile() });
+// The sandbox's own question for the newest code of a number: there is no SMS gateway behind it.
+const smsQuery = z.object({ mobile: fields.mobile() });
 
 const NOT_REGISTERED = '该手机号未注册';
 const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
@@ -50,8 +25,8 @@ const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
  */
 function assertNotLocked(ctx: AppContext, mobile: string, now: number): void {
   const { loginFailures, loginWindowMs } = limitsOf(ctx);
-  const recent = ctx.db
-    .prepare('SELECT at FROM login_failures WHERE mobile = ? AND at > ? ORDER BY at DESC LIMIT ?')
+  const recent = ctx
+    .sql('SELECT at FROM login_failures WHERE mobile = ? AND at > ? ORDER BY at DESC LIMIT ?')
     .all(mobile, now - loginWindowMs, loginFailures) as { at: number }[];
   if (recent.length >= loginFailures) {
     const until = recent[recent.length - 1].at + loginWindowMs;
@@ -61,10 +36,10 @@ function assertNotLocked(ctx: AppContext, mobile: string, now: number): void {
 
 function claimAttempt(ctx: AppContext, mobile: string, now: number): number {
   assertNotLocked(ctx, mobile, now);
-  return Number(ctx.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now).lastInsertRowid);
+  return Number(ctx.sql('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now).lastInsertRowid);
 }
 
-function signedIn(ctx: AppContext, userId: number) {
+function signedIn(ctx: AppContext, userId: number): SignedIn {
   const user = userById(ctx.db, userId)!;
   return { ...toUserinfo(user), token: issueToken(ctx.db, user.id, ctx.now()) };
 }
@@ -114,8 +89,7 @@ export default defineModule({
     const limits = limitsOf(ctx);
 
     // Per client address, on top of the per-number lockout: one address cannot sweep many numbers.
-    app.post('/auth/login', { config: { rateLimit: { max: limits.loginPerMinute, timeWindow: 60_000 } } }, async (request) => {
-      const body = ctx.input(loginBody, request.body);
+    serve(app, ctx, served.auth.login, async (body) => {
       const attempt = claimAttempt(ctx, body.mobile, ctx.now());
       const user = userByMobile(ctx.db, body.mobile);
       // An unknown number costs the same scrypt as a wrong password and gets the same answer.
@@ -126,23 +100,22 @@ export default defineModule({
         assertNotLocked(ctx, body.mobile, ctx.now());
         throw new Refusal('手机号或密码错误');
       }
-      ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND id <= ?').run(body.mobile, attempt);
+      ctx.sql('DELETE FROM login_failures WHERE mobile = ? AND id <= ?').run(body.mobile, attempt);
       if (needsRehash(stored)) {
         // Made at an older cost: replace it now that the password is known to be right.
         const fresh = await hashDigest(body.password);
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, stored);
+        ctx.sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, stored);
       }
       return ctx.ok(signedIn(ctx, user.id), '登录成功');
-    });
+    }, { route: { config: { rateLimit: { max: limits.loginPerMinute, timeWindow: 60_000 } } } });
 
     // Ends only the session that asks; the client calls it on sign-out.
-    app.post('/auth/logout', async (request) => {
+    serve(app, ctx, servedOurs.auth.logout, (_, request) => {
       revokeToken(ctx.db, request.headers.authorization);
       return ctx.ok(null, '已退出登录');
     });
 
-    app.post('/auth/register', async (request) => {
-      const body = ctx.input(registerBody, request.body);
+    serve(app, ctx, served.auth.register, async (body) => {
       // The code comes first: without it nobody learns whether the number is registered. It is used
       // up only once the other checks pass, so a typo in the invite code does not cost a new SMS.
       const sms = checkSmsCode(ctx, body.mobile, 'reg', body.smsCode);
@@ -161,8 +134,8 @@ export default defineModule({
       try {
         userId = ctx.db.transaction(() => {
           consumeSmsCode(ctx, sms);
-          const info = ctx.db
-            .prepare(
+          const info = ctx
+            .sql(
               `INSERT INTO users (mobile, nickname, code, password_hash, inviter_id, discount_count, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?)`,
             )
@@ -185,32 +158,29 @@ export default defineModule({
       return ctx.ok(signedIn(ctx, userId), '注册成功');
     });
 
-    app.post('/auth/forgotPassword', async (request) => {
-      const body = ctx.input(forgotBody, request.body);
+    serve(app, ctx, served.auth.forgotPassword, async (body) => {
       const sms = checkSmsCode(ctx, body.mobile, 'wang', body.code);
       const user = userByMobile(ctx.db, body.mobile);
       if (!user) throw new Refusal(NOT_REGISTERED);
       const hash = await hashPassword(body.password);
       ctx.db.transaction(() => {
         consumeSmsCode(ctx, sms);
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        ctx.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         // Whoever knew the old password loses the sessions it opened; the owner may log in at once.
         revokeTokens(ctx.db, user.id);
-        ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(body.mobile);
+        ctx.sql('DELETE FROM login_failures WHERE mobile = ?').run(body.mobile);
       })();
       return ctx.ok(null, '密码已重置，请使用新密码登录');
     });
 
-    app.post('/user/sendSmsCodeByReg', async (request) => {
-      const { mobile } = ctx.input(mobileBody, request.body);
+    serve(app, ctx, served.user.sendSmsCodeByReg, ({ mobile }, request) => {
       admitSmsRequest(ctx, request.ip);
       if (userByMobile(ctx.db, mobile)) throw new Refusal(ALREADY_REGISTERED);
       sendSmsCode(ctx, mobile, 'reg');
       return ctx.ok(null, '验证码发送成功');
     });
 
-    app.post('/user/sendSmsCodeByWang', async (request) => {
-      const { mobile } = ctx.input(mobileBody, request.body);
+    serve(app, ctx, served.user.sendSmsCodeByWang, ({ mobile }, request) => {
       admitSmsRequest(ctx, request.ip);
       if (!userByMobile(ctx.db, mobile)) throw new Refusal(NOT_REGISTERED);
       sendSmsCode(ctx, mobile, 'wang');
@@ -220,7 +190,7 @@ export default defineModule({
 
   sandboxRoutes(app, ctx) {
     app.get('/sms', async (request) => {
-      const { mobile } = ctx.input(mobileBody, request.query);
+      const { mobile } = ctx.input(smsQuery, request.query);
       const live = latestLiveSmsCode(ctx, mobile);
       if (!live) throw new Refusal('该手机号暂无有效验证码');
       return ctx.ok(live);

@@ -1,24 +1,18 @@
-import { defineModule } from '../context';
+import { CLIENT_CONFIG_FIELDS, clientConfigDefaults, type ClientConfig } from '../../../contract/account/records';
+import { served } from '../../../contract/server';
+import { defineModule, type AppContext } from '../context';
+import { serve } from '../lib/route';
 
-// The ten fields the client applies at start, with the values it would assume without them.
-const CLIENT_CONFIG: Record<string, unknown> = {
-  deductionConfig: 0,
-  withdrawalConfig: 0,
-  logoutSwitch: 0,
-  registerInviteCodeSwitch: 0,
-  vipSwitch: 0,
-  cardSwitch: 0,
-  contactSwitch: 0,
-  promoteSwitch: 0,
-  chargeConfig: [100],
-  noticeConfig: '',
-};
+/** The ten fields the client applies at start, each as the config table holds it or its default. */
+function clientConfig(ctx: AppContext): ClientConfig {
+  const defaults = clientConfigDefaults();
+  const read = <K extends keyof ClientConfig>(key: K): ClientConfig[K] => ctx.config.get(key, defaults[key]);
+  return Object.fromEntries(CLIENT_CONFIG_FIELDS.map((key) => [key, read(key)])) as unknown as ClientConfig;
+}
 
 export default defineModule({
   name: 'config',
   routes(app, ctx) {
-    app.get('/system/getConfig', async () =>
-      ctx.ok(Object.fromEntries(Object.entries(CLIENT_CONFIG).map(([key, fallback]) => [key, ctx.config.get(key, fallback)]))),
-    );
+    serve(app, ctx, served.system.getConfig, () => ctx.ok(clientConfig(ctx)));
   },
 });

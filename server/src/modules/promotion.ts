@@ -1,4 +1,7 @@
+import type { AdItem, PopupItem } from '../../../contract/account/records';
+import { served } from '../../../contract/server';
 import { defineModule } from '../context';
+import { serve } from '../lib/route';
 
 // The home page asks for these on every visit; the sandbox answers with a small fixed set
 // (kept in the config table, so an operator or a test can change them).
@@ -9,11 +12,11 @@ const DEFAULTS: Record<string, unknown> = {
 };
 
 // What the demo shows: two carousel pictures and a daily curtain, each leading to a page of the app.
-const DEMO_ADS = [
+const DEMO_ADS: AdItem[] = [
   { image: '/static/images/banner-vip.svg', link: '/pages/my/vip' },
   { image: '/static/images/banner-qiandao.svg', link: '/pages/my/integral-qiandao' },
 ];
-const DEMO_POPUPS = [{ image: '/static/images/curtain-promoter.svg', link: 'pages/share/buy', android_switch: 1, ios_switch: 1 }];
+const DEMO_POPUPS: PopupItem[] = [{ image: '/static/images/curtain-promoter.svg', link: 'pages/share/buy', android_switch: 1, ios_switch: 1 }];
 
 export default defineModule({
   name: 'promotion',
@@ -23,14 +26,17 @@ export default defineModule({
     ctx.config.set('homePopups', DEMO_POPUPS);
   },
   routes(app, ctx) {
-    // Records the client cannot use are left out here already; each item keeps the fields it was set with.
-    const list = (key: string) => {
+    // Records the client cannot use are left out here already; each item keeps the fields it was set
+    // with, which are the declared ones unless an operator wrote others (the client reads them tolerantly).
+    const list = (key: string): unknown[] => {
       const value = ctx.config.get(key, DEFAULTS[key]);
       return Array.isArray(value) ? value : [];
     };
-    const items = (key: string) => list(key).filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
-    app.get('/system/getNotice', async () => ctx.ok(list('homeNotices').filter((text) => typeof text === 'string' && text !== '')));
-    app.get('/system/getAd', async () => ctx.ok(items('homeAds')));
-    app.get('/system/getPopup', async () => ctx.ok(items('homePopups')));
+    const items = <T>(key: string) => list(key).filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) as T[];
+    serve(app, ctx, served.system.getNotice, () =>
+      ctx.ok(list('homeNotices').filter((text): text is string => typeof text === 'string' && text !== '')),
+    );
+    serve(app, ctx, served.system.getAd, () => ctx.ok(items<AdItem>('homeAds')));
+    serve(app, ctx, served.system.getPopup, () => ctx.ok(items<PopupItem>('homePopups')));
   },
 });

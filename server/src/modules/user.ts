@@ -1,10 +1,12 @@
+import { served } from '../../../contract/server';
 import { defineModule } from '../context';
+import { serve } from '../lib/route';
 import { toUserinfo } from '../lib/users';
 
 export default defineModule({
   name: 'user',
   routes(app, ctx) {
-    app.get('/user/index', { preHandler: ctx.requireUser }, async (request) => ctx.ok(toUserinfo(ctx.userOf(request))));
+    serve(app, ctx, served.user.getUserinfo, (_, request) => ctx.ok(toUserinfo(ctx.userOf(request))), { signedIn: true });
   },
   sandboxRoutes(app, ctx) {
     app.get('/accounts', async () => ctx.ok(ctx.demoAccounts));

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { ref, watchEffect } from 'vue';
+import { readArticle } from '@contract/account/records';
 import { onLoad, usePage } from '@/container';
 import api from '@/model';
 import { platform } from '@/platform';
@@ -53,8 +54,9 @@ export function useArticle() {
       // Encoded, so an id from a link cannot add fields of its own to the request.
       const answer = await api.system.getArticle(encodeURIComponent(id ?? ''));
       if (answer?.code !== 0) return;
-      title.value = String(answer.data?.title ?? '');
-      content.value = sanitizeArticle(String(answer.data?.content ?? ''));
+      const article = readArticle(answer.data);
+      title.value = article.title;
+      content.value = sanitizeArticle(article.content);
     } catch {
       // the page stays empty, as on a refusal
     }

@@ -1,21 +1,14 @@
 import { computed, ref, shallowRef } from 'vue';
+import { readAds, readNotices, readPopups, type AdItem, type PopupItem } from '@contract/account/records';
 import api from '../../model';
-import { findPage, navigateTo, onHide, onShow, onUnload, switchTab } from '../../container';
+import { findPage, navigateTo, onHide, onShow, onUnload, pageUrl, switchTab, type PagePath } from '../../container';
 import { useMessage } from '../../layouts';
 import { platform, StorageKeys } from '../../platform';
 import { useLoginGate } from './useLoginGate';
 
-export interface AdItem {
-  image: string;
-  link: string;
-}
 
-export interface PopupItem extends AdItem {
-  android_switch?: unknown;
-  ios_switch?: unknown;
-}
-
-export const TAB_PAGES = ['/pages/index/index', '/pages/order/index', '/pages/share/buy', '/pages/my/index'];
+const TAB_PATHS: readonly PagePath[] = ['pages/index/index', 'pages/order/index', 'pages/share/buy', 'pages/my/index'];
+export const TAB_PAGES = TAB_PATHS.map((path) => pageUrl(path));
 const NOTICE_TURN_MS = 4000;
 
 /** The device's local date as YYYY-MM-DD. */
@@ -38,15 +31,10 @@ export function appLink(link: unknown): string | null {
   return `/${path}${at < 0 ? '' : text.slice(at)}`;
 }
 
-const isItem = (item: unknown): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item);
-const pictureOf = (item: Record<string, unknown>) => (typeof item.image === 'string' ? item.image : '');
-
 /** The first popup switched on for the platform, in answer order. */
-export function pickPopup(items: unknown, platformName: string): PopupItem | null {
-  if (!Array.isArray(items)) return null;
+export function pickPopup(items: Parameters<typeof readPopups>[0], platformName: string): PopupItem | null {
   const field = platformName === 'android' ? 'android_switch' : 'ios_switch';
-  const found = items.find((item) => isItem(item) && Number(item[field]) === 1);
-  return found ? { ...(found as PopupItem), image: pictureOf(found as Record<string, unknown>) } : null;
+  return readPopups(items).find((item) => item[field] === 1) ?? null;
 }
 
 // Pictures are asked for once the first screen has been drawn, so they never hold it up.
@@ -79,10 +67,8 @@ export function usePromotions(options: PromotionOptions = {}) {
 
   async function loadAds() {
     try {
-      const answer = await api.system.getAd<unknown>();
-      if (answer?.code === 0 && Array.isArray(answer.data)) {
-        ads.value = answer.data.filter(isItem).map((item) => ({ image: pictureOf(item), link: typeof item.link === 'string' ? item.link : '' }));
-      }
+      const answer = await api.system.getAd();
+      if (answer?.code === 0 && Array.isArray(answer.data)) ads.value = readAds(answer.data);
     } catch {
       // the carousel keeps its place, empty
     } finally {
@@ -106,9 +92,9 @@ export function usePromotions(options: PromotionOptions = {}) {
 
   async function loadNotices() {
     try {
-      const answer = await api.system.getNotice<unknown>();
+      const answer = await api.system.getNotice();
       if (answer?.code !== 0) return;
-      const list = Array.isArray(answer.data) ? answer.data.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+      const list = readNotices(answer.data);
       notices.value = list;
       if (noticeIndex.value >= list.length) noticeIndex.value = 0;
       turnNotices();
@@ -122,7 +108,7 @@ export function usePromotions(options: PromotionOptions = {}) {
   async function loadCurtain() {
     let answer;
     try {
-      answer = await api.system.getPopup<unknown>();
+      answer = await api.system.getPopup();
     } catch {
       return;
     }
@@ -161,9 +147,9 @@ export function usePromotions(options: PromotionOptions = {}) {
 
   const menu = [
     { label: '邀请好友', picture: '/static/icon/home/invite.svg', run: () => (posterRequests.value += 1) },
-    { label: '积分商城', picture: '/static/icon/home/mall.svg', run: () => void navigateTo('/pages/my/integral') },
-    { label: '我的钱包', picture: '/static/icon/home/wallet.svg', run: () => void navigateTo('/pages/wallet/index') },
-    { label: '签到入口', picture: '/static/icon/home/qiandao.svg', run: () => void navigateTo('/pages/my/integral-qiandao') },
+    { label: '积分商城', picture: '/static/icon/home/mall.svg', run: () => void navigateTo(pageUrl('pages/my/integral')) },
+    { label: '我的钱包', picture: '/static/icon/home/wallet.svg', run: () => void navigateTo(pageUrl('pages/wallet/index')) },
+    { label: '签到入口', picture: '/static/icon/home/qiandao.svg', run: () => void navigateTo(pageUrl('pages/my/integral-qiandao')) },
   ];
 
   function tapMenu(label: string) {
@@ -173,7 +159,7 @@ export function usePromotions(options: PromotionOptions = {}) {
 
   function reminderConfirmed() {
     if (!passGate()) return;
-    void navigateTo('/pages/my/integral-qiandao');
+    void navigateTo(pageUrl('pages/my/integral-qiandao'));
   }
 
   afterFirstPaint(() => {
@@ -209,5 +195,3 @@ export function usePromotions(options: PromotionOptions = {}) {
     reminderConfirmed,
   };
 }
-
-export type Promotions = ReturnType<typeof usePromotions>;

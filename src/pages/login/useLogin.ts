@@ -1,5 +1,7 @@
 import { computed, reactive, ref } from 'vue';
-import { navigateTo, onLoad, onUnload, switchTab, type PageQuery } from '@/container';
+import { field, text } from '@contract/read';
+import { MOBILE_PATTERN, SMS_INTERVAL_SECONDS, tokenOf } from '@contract/account/records';
+import { navigateTo, onLoad, onUnload, pageUrl, switchTab, type PageQuery } from '@/container';
 import { settings } from '@/config';
 import { useMessage, useToast } from '@/layouts';
 import api from '@/model';
@@ -11,10 +13,8 @@ import { tapGuard } from '@/utils';
 export type LoginMode = 'login' | 'reg' | 'wang';
 
 const MODES: readonly string[] = ['login', 'reg', 'wang'];
-const HOME = '/pages/index/index';
-const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+const HOME = pageUrl('pages/index/index');
 const SMS_IDLE = '获取验证码';
-const SMS_SECONDS = 60;
 const SWITCH_HOME_MS = 2000;
 
 const isMode = (value: unknown): value is LoginMode => typeof value === 'string' && MODES.includes(value);
@@ -107,8 +107,8 @@ function useSmsCountdown(send: SmsSender, toast: ToastService) {
     if (answer?.code !== 0) return;
     toast.success('验证码发送成功');
     if (timer !== null) clearInterval(timer);
-    countdown.value = SMS_SECONDS;
-    label.value = `${SMS_SECONDS}秒后重新获取`;
+    countdown.value = SMS_INTERVAL_SECONDS;
+    label.value = `${SMS_INTERVAL_SECONDS}秒后重新获取`;
     timer = setInterval(() => {
       countdown.value -= 1;
       if (countdown.value <= 0) stop();
@@ -157,9 +157,9 @@ export function useLogin() {
     platform.secure.set(StorageKeys.loginPassword, form.password).catch(() => undefined);
   }
 
-  function applySignIn(data: Record<string, unknown> & { token?: unknown; code?: unknown }) {
+  function applySignIn(data: unknown) {
     user.setUserinfo(data);
-    user.setToken(String(data.token ?? ''));
+    user.setToken(tokenOf(data));
     setTimeout(() => void switchTab(HOME), SWITCH_HOME_MS);
   }
 
@@ -197,9 +197,9 @@ export function useLogin() {
     const answer = await call('登录中...', () => api.auth.login({ mobile: form.mobile, password: digest }));
     if (!answer) return;
     rememberForm();
-    platform.storage.set(StorageKeys.userCode, String(answer.data?.code ?? ''));
+    platform.storage.set(StorageKeys.userCode, text(field(answer.data, 'code')));
     toast.success('登录成功');
-    applySignIn(answer.data ?? {});
+    applySignIn(answer.data);
   });
 
   const register = tapGuard(async () => {
@@ -223,8 +223,8 @@ export function useLogin() {
     );
     if (!answer) return;
     toast.success('注册成功');
-    applySignIn(answer.data ?? {});
-    platform.storage.set(StorageKeys.userCode, String(answer.data?.code ?? ''));
+    applySignIn(answer.data);
+    platform.storage.set(StorageKeys.userCode, text(field(answer.data, 'code')));
     rememberForm();
     // The inviter has been credited; a later registration on this phone starts afresh.
     platform.storage.remove(StorageKeys.parentUserCode);
@@ -252,7 +252,7 @@ export function useLogin() {
 
   function openAgreement(which: 'agreement' | 'privacy') {
     const address = which === 'agreement' ? settings.agreementUrl : settings.privacyUrl;
-    void navigateTo(`/pages/index/webview?src=${encodeURIComponent(address)}`);
+    void navigateTo(pageUrl('pages/index/webview', { src: address }));
   }
 
   async function handleQuery(query: PageQuery) {

@@ -1,5 +1,8 @@
 import { computed, reactive, ref } from 'vue';
-import { onUnload, reLaunch } from '@/container';
+import type { InputOf } from '@contract/http';
+import { SMS_INTERVAL_SECONDS } from '@contract/account/records';
+import type { catalogue } from '@contract/catalogue';
+import { onUnload, pageUrl, reLaunch } from '@/container';
 import { useMessage, useToast } from '@/layouts';
 import api from '@/model';
 import { useConfigStore } from '@/store/config';
@@ -7,9 +10,8 @@ import { signOut as endSession } from '@/store/session';
 import { useUserStore } from '@/store/user';
 import { tapGuard } from '@/utils';
 
-const HOME = '/pages/index/index';
+const HOME = pageUrl('pages/index/index');
 const CODE_IDLE = '获取验证码';
-const CODE_SECONDS = 60;
 const AFTER_DESTROY_MS = 2000;
 
 type Toast = ReturnType<typeof useToast>;
@@ -58,7 +60,7 @@ export function useEdit() {
 
   async function save() {
     if (form.nickname === '') return toast.error('请输入昵称');
-    const body: Record<string, unknown> = { nickname: form.nickname };
+    const body: InputOf<typeof catalogue.user.edit> = { nickname: form.nickname };
     if (form.avatar) body.touxiang = form.avatar;
     if (form.oldPassword !== '' || form.newPassword !== '' || form.confirmPassword !== '') {
       const checks: [boolean, string][] = [
@@ -97,8 +99,8 @@ export function useEdit() {
       if (answer?.code !== 0) return;
       toast.success('验证码发送成功');
       stopCountdown();
-      countdown.value = CODE_SECONDS;
-      codeLabel.value = `${CODE_SECONDS}秒后重新获取`;
+      countdown.value = SMS_INTERVAL_SECONDS;
+      codeLabel.value = `${SMS_INTERVAL_SECONDS}秒后重新获取`;
       ticker = setInterval(() => {
         countdown.value -= 1;
         if (countdown.value <= 0) {

@@ -1,22 +1,13 @@
 import { computed, ref, shallowRef } from 'vue';
+import { readCar, readUserinfo, type Car } from '@contract/account/records';
+import { DASH, isRecord, text } from '@contract/read';
+import type { MenuEntry } from '../../components/my/menu';
 import api from '../../model';
-import { navigateTo, onShow, switchTab } from '../../container';
+import { navigateTo, onShow, pageUrl, switchTab, type PagePath } from '../../container';
 import { appName, appVersion, settings } from '../../config';
 import { useMessage, useToast } from '../../layouts';
 import { platform, StorageKeys } from '../../platform';
 import { useUserStore } from '../../store/user';
-
-export interface MenuEntry {
-  text: string;
-  icon: string;
-  onClick: () => void;
-  openType?: 'contact';
-}
-
-export interface Vehicle {
-  name: string;
-  plate: string;
-}
 
 export const PLATE_REMINDS_PER_DAY = 3;
 const CITY_PARTNER = '城市合伙人';
@@ -36,7 +27,7 @@ export function plateRemindKey(id: unknown): string {
  * A missing or malformed record counts as none; a count that is not a number as 0.
  */
 export function nextPlateRemind(stored: unknown, today: string): { date: string; count: number } | null {
-  const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const record: Record<string, unknown> = isRecord(stored) ? stored : {};
   const count = typeof record.count === 'number' && Number.isFinite(record.count) ? record.count : 0;
   const sameDay = record.date === today;
   if (sameDay && count >= PLATE_REMINDS_PER_DAY) return null;
@@ -50,32 +41,31 @@ export function roleBadge(isPromoter: unknown, isCityPartner: unknown): { text: 
   return { text: promoter ? '推广员' : partner ? CITY_PARTNER : '普通用户', icon: promoter || partner };
 }
 
-const shown = (value: unknown) =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '') ? value : '--';
+const shown = (value: unknown) => text(value) || DASH;
 
 export function useMyPage() {
   const user = useUserStore();
   const toast = useToast();
   const message = useMessage();
-  const vehicle = shallowRef<Vehicle | null>(null);
+  const vehicle = shallowRef<Car | null>(null);
 
-  const open = (url: string) => () => void navigateTo(url);
-  const openWeb = (url: string) => () => void navigateTo(`/pages/index/webview?src=${encodeURIComponent(url)}`);
+  const open = (path: PagePath) => () => void navigateTo(pageUrl(path));
+  const openWeb = (url: string) => () => void navigateTo(pageUrl('pages/index/webview', { src: url }));
   const openService = () => void platform.opener.openURL(settings.customerServiceUrl);
 
   function earningsGate() {
     const { is_city_partner, is_promoter } = user.userinfo;
     if (Number(is_city_partner) > 0) toast.info('城市合伙人无法查看车友收益');
-    else if (Number(is_promoter) !== 0 && !Number.isNaN(Number(is_promoter))) void navigateTo('/pages/wallet/shouyi');
+    else if (Number(is_promoter) !== 0 && !Number.isNaN(Number(is_promoter))) void navigateTo(pageUrl('pages/wallet/shouyi'));
     else toast.info('您还不是推广员，暂无法查看车友收益');
   }
 
   const menu = ref<MenuEntry[]>([
-    { text: '钱包', icon: '/static/icon/my/qianbao.png', onClick: open('/pages/wallet/index') },
-    { text: '发票', icon: '/static/icon/my/fapiao.png', onClick: open('/pages/invoice/index') },
-    { text: '我的车友', icon: '/static/icon/my/cheyou.png', onClick: open('/pages/share/index') },
+    { text: '钱包', icon: '/static/icon/my/qianbao.png', onClick: open('pages/wallet/index') },
+    { text: '发票', icon: '/static/icon/my/fapiao.png', onClick: open('pages/invoice/index') },
+    { text: '我的车友', icon: '/static/icon/my/cheyou.png', onClick: open('pages/share/index') },
     { text: '车友收益', icon: '/static/icon/my/shouyi.png', onClick: earningsGate },
-    { text: '积分商城', icon: '/static/icon/my/jifen.png', onClick: open('/pages/my/integral') },
+    { text: '积分商城', icon: '/static/icon/my/jifen.png', onClick: open('pages/my/integral') },
     { text: '客服中心', icon: '/static/icon/my/kefu.png', onClick: openService, openType: 'contact' },
     { text: '服务协议', icon: '/static/icon/my/fuwu.png', onClick: openWeb(settings.agreementUrl) },
     { text: '隐私政策', icon: '/static/icon/my/yinsi.png', onClick: openWeb(settings.privacyUrl) },
@@ -86,14 +76,14 @@ export function useMyPage() {
   const figures = computed(() => [
     { value: shown(user.userinfo.chong_count), label: '充电次数' },
     { value: shown(user.userinfo.chong_spend), label: '充电总量' },
-    { value: shown(user.userinfo.sheng), label: '节省费用', onClick: open('/pages/my/sheng') },
-    { value: shown(user.userinfo.integral), label: '积分商城', onClick: open('/pages/my/integral') },
+    { value: shown(user.userinfo.sheng), label: '节省费用', onClick: open('pages/my/sheng') },
+    { value: shown(user.userinfo.integral), label: '积分商城', onClick: open('pages/my/integral') },
   ]);
   const versionLine = `${appName} V${appVersion}`;
 
   function addCityPartnerEntry() {
     if (menu.value.some((entry) => entry.text === CITY_PARTNER)) return;
-    menu.value.push({ text: CITY_PARTNER, icon: '/static/icon/my/hehuoren.png', onClick: open('/pages/share/hehuoren-index') });
+    menu.value.push({ text: CITY_PARTNER, icon: '/static/icon/my/hehuoren.png', onClick: open('pages/share/hehuoren-index') });
   }
 
   function remindPlate() {
@@ -104,32 +94,30 @@ export function useMyPage() {
     platform.storage.set(key, next);
     message
       .confirm({ title: '提示', msg: '请完善您的车牌信息，部分停车场可减免停车费', confirmButtonText: '去完善', cancelButtonText: '暂不' })
-      .then(() => navigateTo('/pages/my/car'))
+      .then(() => navigateTo(pageUrl('pages/my/car')))
       .catch(() => undefined);
   }
 
   async function showSequence() {
     let info;
     try {
-      info = await api.user.getUserinfo<Record<string, unknown>>();
+      info = await api.user.getUserinfo();
     } catch {
       return;
     }
     if (info === undefined) return;
     if (info.code === 0) {
       user.setUserinfo(info.data);
-      if (Number(info.data?.is_city_partner) > 0) addCityPartnerEntry();
+      if (Number(readUserinfo(info.data)?.is_city_partner) > 0) addCityPartnerEntry();
     }
     let car;
     try {
-      car = await api.user.getCar<Record<string, unknown> | null>();
+      car = await api.user.getCar();
     } catch {
       return;
     }
     if (car?.code !== 0) return;
-    const data = car.data;
-    vehicle.value =
-      data && typeof data === 'object' ? { name: String(data.name ?? ''), plate: String(data.plate ?? '') } : null;
+    vehicle.value = readCar(car.data);
     if (!vehicle.value || !vehicle.value.plate) remindPlate();
   }
 
@@ -147,8 +135,8 @@ export function useMyPage() {
     filingLine: settings.filingLine,
     showSequence,
     openService,
-    openEdit: open('/pages/my/edit'),
-    openCar: open('/pages/my/car'),
-    openPromoter: () => void switchTab('/pages/share/buy'),
+    openEdit: open('pages/my/edit'),
+    openCar: open('pages/my/car'),
+    openPromoter: () => void switchTab(pageUrl('pages/share/buy')),
   };
 }
