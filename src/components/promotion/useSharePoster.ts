@@ -1,4 +1,5 @@
 import { computed, nextTick, ref } from 'vue';
+import { shareHostOf } from '@contract/referral/records';
 import api from '../../model';
 import { onShow } from '../../container';
 import { useToast } from '../../layouts';
@@ -52,8 +53,8 @@ export function useSharePoster(props: { backgroundSrc: string }) {
     }
     if (shareHost.value) return true;
     try {
-      const answer = await api.user.shareLimit<{ host?: unknown }>();
-      const host = answer?.code === 0 && typeof answer.data?.host === 'string' ? answer.data.host : '';
+      const answer = await api.user.shareLimit();
+      const host = answer?.code === 0 ? shareHostOf(answer.data) : '';
       if (host) {
         shareHost.value = host;
         return true;
