@@ -1,14 +1,14 @@
-import { z } from 'zod';
+import type { Friend } from '../../../contract/referral/records';
+import { served } from '../../../contract/server';
+import { API_PREFIX } from '../../../contract/http';
 import { defineModule, type AppContext } from '../context';
-import { fields } from '../lib/input';
+import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { newInviteCode, userByMobile } from '../lib/users';
 
 const PAGE_SIZE = 10;
 /** A referred user counts as effective once their charges have actually cost this much. */
 const EFFECTIVE_SPEND_FEN = 50_00;
-
-const listQuery = z.object({ page: fields.page() });
 
 interface FriendRow {
   id: number;
@@ -31,13 +31,13 @@ function statements(ctx: AppContext) {
       FROM ledger
       WHERE account = 'chong_spend' AND user_id IN (SELECT id FROM users WHERE inviter_id = @inviter)
     ) WHERE running >= @threshold GROUP BY user_id`;
-  const page = ctx.db.prepare(`
+  const page = ctx.sql(`
     WITH reached AS (${reached})
     SELECT u.id, u.mobile, u.created_at, u.chong_spend_fen, r.youxiao_at
     FROM users u LEFT JOIN reached r ON r.user_id = u.id
     WHERE u.inviter_id = @inviter AND u.deleted_at IS NULL
     ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`);
-  const totals = ctx.db.prepare(`
+  const totals = ctx.sql(`
     WITH reached AS (${reached})
     SELECT COUNT(*) AS total, COUNT(r.user_id) AS youxiao
     FROM users u LEFT JOIN reached r ON r.user_id = u.id
@@ -59,8 +59,8 @@ function seedDemoFriends(ctx: AppContext): void {
     if (userByMobile(ctx.db, friend.mobile)) continue;
     // No password: these accounts exist to be listed, nobody signs in with them.
     const id = Number(
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `INSERT INTO users (mobile, nickname, code, password_hash, inviter_id, created_at)
            VALUES (?, ?, ?, '', ?, ?)`,
         )
@@ -77,22 +77,21 @@ export default defineModule({
   routes(app, ctx) {
     const sql = statements(ctx);
 
-    app.get('/user/subInfo', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.subInfo, (_, request) => {
       const user = ctx.userOf(request);
       const row = sql.totals.get({ inviter: user.id, threshold: sql.threshold() }) as { total: number; youxiao: number };
       return ctx.ok({ total: row.total, youxiao: row.youxiao });
-    });
+    }, { signedIn: true });
 
-    app.get('/user/subList', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.subList, ({ page }, request) => {
       const user = ctx.userOf(request);
-      const { page } = ctx.input(listQuery, request.query);
       const threshold = sql.threshold();
       const rows = sql.page.all({ inviter: user.id, threshold, limit: PAGE_SIZE + 1, offset: (page - 1) * PAGE_SIZE }) as FriendRow[];
       const more = rows.length > PAGE_SIZE;
       return ctx.ok({
         current_page: page,
         per_page: PAGE_SIZE,
-        data: rows.slice(0, PAGE_SIZE).map((row) => ({
+        data: rows.slice(0, PAGE_SIZE).map((row): Friend => ({
           id: row.id,
           mobile: row.mobile,
           time: formatDateTime(row.created_at),
@@ -100,8 +99,8 @@ export default defineModule({
           youxiao_at: formatDateTime(row.youxiao_at),
           total_amount: ctx.money.toYuan(row.chong_spend_fen),
         })),
-        next_page_url: more ? `/mobile/user/subList?page=${page + 1}` : null,
+        next_page_url: more ? `${API_PREFIX}${served.user.subList.path}?page=${page + 1}` : null,
       });
-    });
+    }, { signedIn: true });
   },
 });

@@ -1,17 +1,20 @@
-import { z } from 'zod';
+import { PROMOTER_TIERS as TERMS, type MailingInfo, type PromoterProfit, type PromoterTierType } from '../../../contract/referral/records';
+import { served } from '../../../contract/server';
+import type { ParsedInputOf } from '../../../contract/http';
 import { defineModule, type AppContext, type SettledCharge } from '../context';
 import { Refusal } from '../lib/errors';
+import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userById, userByMobile, type UserRow } from '../lib/users';
 import { isAreaPath } from '../referral/areas';
-import { dayRange, pageEnvelope, PAGE_SIZE, percentText, rangedPage, shareOf, yuanText } from '../referral/common';
+import { dayRange, pageEnvelope, PAGE_SIZE, percentText, shareOf, yuanText } from '../referral/common';
 import { creditPartnerServiceFee } from '../referral/partners';
 
+/** The terms as sold, with what recommending a new promoter pays its inviter on the first purchase. */
 export const PROMOTER_TIERS = {
-  month: { priceFen: 99_00, months: 1, name: '月度', inviterRewardFen: 20_00 },
-  year: { priceFen: 999_00, months: 12, name: '年度', inviterRewardFen: 199_00 },
+  month: { ...TERMS.month, inviterRewardFen: 20_00 },
+  year: { ...TERMS.year, inviterRewardFen: 199_00 },
 } as const;
-export type PromoterTier = keyof typeof PROMOTER_TIERS;
 
 /** A promoter's share of what a referred user actually paid for a charge, in basis points. */
 export const PROMOTER_SHARE_BP = 200;
@@ -37,23 +40,6 @@ export function isLivePromoter(user: Pick<UserRow, 'is_promoter' | 'promoter_exp
   return user.is_promoter > 0 && user.promoter_expire !== null && user.promoter_expire > now;
 }
 
-const text = (label: string, max: number) => z.string().max(max, `${label}不能超过${max}个字符`).default('').describe(label);
-const code = z.union([z.string(), z.number()]).nullish().transform((v) => (v === null || v === undefined ? '' : String(v).trim()));
-
-const buyBody = z.object({
-  type: z.string({ error: '请选择开通类型' }).trim().describe('开通类型'),
-  name: text('收件人姓名', 20),
-  province: text('省份', 20),
-  city: text('城市', 30),
-  district: text('区县', 30),
-  province_code: code,
-  city_code: code,
-  district_code: code,
-  address: text('详细地址', 200),
-  /** Optional key of one tap; a repeat with the same key is answered without a second charge. */
-  request_no: z.string().trim().max(64).optional(),
-});
-
 interface MailingRow {
   user_id: number;
   name: string;
@@ -78,12 +64,12 @@ interface ProfitRow {
 }
 
 function mailingOf(ctx: AppContext, userId: number): MailingRow | undefined {
-  return ctx.db.prepare('SELECT * FROM promoter_mailing WHERE user_id = ?').get(userId) as MailingRow | undefined;
+  return ctx.sql('SELECT * FROM promoter_mailing WHERE user_id = ?').get(userId) as MailingRow | undefined;
 }
 
-function buy(ctx: AppContext, user: UserRow, input: z.output<typeof buyBody>) {
+function buy(ctx: AppContext, user: UserRow, input: ParsedInputOf<typeof served.user.buyPromoter>) {
   if (!(input.type in PROMOTER_TIERS)) throw new Refusal('开通类型不正确');
-  const tier = PROMOTER_TIERS[input.type as PromoterTier];
+  const tier = PROMOTER_TIERS[input.type as PromoterTierType];
   return ctx.db.transaction(() => {
     const now = ctx.now();
     // Read again inside the transaction: the row the token check attached may be stale.
@@ -91,13 +77,13 @@ function buy(ctx: AppContext, user: UserRow, input: z.output<typeof buyBody>) {
     if (!fresh) throw new Refusal('用户不存在');
     if (fresh.is_city_partner > 0) throw new Refusal('城市合伙人不支持开通推广员');
     if (input.request_no) {
-      const done = ctx.db
-        .prepare('SELECT id FROM promoter_purchases WHERE user_id = ? AND request_no = ?')
+      const done = ctx
+        .sql('SELECT id FROM promoter_purchases WHERE user_id = ? AND request_no = ?')
         .get(fresh.id, input.request_no);
       if (done) return { repeated: true };
     }
-    const last = ctx.db
-      .prepare('SELECT created_at FROM promoter_purchases WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+    const last = ctx
+      .sql('SELECT created_at FROM promoter_purchases WHERE user_id = ? ORDER BY id DESC LIMIT 1')
       .get(fresh.id) as { created_at: number } | undefined;
     if (last && now - last.created_at < REPEAT_WINDOW_MS) throw new Refusal('请勿重复提交');
 
@@ -108,8 +94,8 @@ function buy(ctx: AppContext, user: UserRow, input: z.output<typeof buyBody>) {
       if (!address.name) throw new Refusal('请输入收件人姓名');
       if (!isAreaPath(address)) throw new Refusal('请选择省市区');
       if (!address.address) throw new Refusal('请输入详细地址');
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `INSERT INTO promoter_mailing (user_id, name, province, city, district, province_code, city_code, district_code, address, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -121,8 +107,8 @@ function buy(ctx: AppContext, user: UserRow, input: z.output<typeof buyBody>) {
     // A renewal starts where the running term ends; a lapsed term starts again today.
     const start = isLivePromoter(fresh, now) ? fresh.promoter_expire! : now;
     const expire = addMonths(start, tier.months);
-    const info = ctx.db
-      .prepare(
+    const info = ctx
+      .sql(
         `INSERT INTO promoter_purchases (user_id, type, price_fen, start_at, expire_at, first, request_no, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -130,7 +116,7 @@ function buy(ctx: AppContext, user: UserRow, input: z.output<typeof buyBody>) {
     const purchaseId = Number(info.lastInsertRowid);
     const refs = { refType: 'promoter_purchase', refId: purchaseId };
     ctx.changeBalance(fresh.id, -tier.priceFen, 'promoter_purchase', `开通${tier.name}推广员`, refs);
-    ctx.db.prepare('UPDATE users SET is_promoter = 1, promoter_expire = ? WHERE id = ?').run(expire, fresh.id);
+    ctx.sql('UPDATE users SET is_promoter = 1, promoter_expire = ? WHERE id = ?').run(expire, fresh.id);
 
     if (first) {
       // Recommending a new promoter pays its inviter once, on the first purchase only.
@@ -147,8 +133,8 @@ function buy(ctx: AppContext, user: UserRow, input: z.output<typeof buyBody>) {
 
 /** Terms that ran out no longer count as promoters in the user record; returns how many ended. */
 export function endLapsedTerms(ctx: AppContext): number {
-  return ctx.db
-    .prepare('UPDATE users SET is_promoter = 0 WHERE is_promoter > 0 AND promoter_expire IS NOT NULL AND promoter_expire <= ?')
+  return ctx
+    .sql('UPDATE users SET is_promoter = 0 WHERE is_promoter > 0 AND promoter_expire IS NOT NULL AND promoter_expire <= ?')
     .run(ctx.now()).changes;
 }
 
@@ -162,11 +148,11 @@ export function creditPromoterShare(ctx: AppContext, charge: SettledCharge): voi
 
   const profitFen = shareOf(charge.priceFen, PROMOTER_SHARE_BP);
   if (profitFen > 0) {
-    const station = ctx.db.prepare('SELECT station_name FROM charge_orders WHERE id = ?').get(charge.orderId) as
+    const station = ctx.sql('SELECT station_name FROM charge_orders WHERE id = ?').get(charge.orderId) as
       | { station_name: string }
       | undefined;
-    const inserted = ctx.db
-      .prepare(
+    const inserted = ctx
+      .sql(
         `INSERT OR IGNORE INTO promoter_profits (promoter_id, user_id, order_id, order_no, order_fen, ratio_bp, profit_fen, station_name, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -179,10 +165,10 @@ export function creditPromoterShare(ctx: AppContext, charge: SettledCharge): voi
   }
 
   const threshold = Number(ctx.config.get('effectiveUserSpendFen', EFFECTIVE_SPEND_FEN));
-  const spent = (ctx.db.prepare('SELECT chong_spend_fen FROM users WHERE id = ?').get(payer.id) as { chong_spend_fen: number }).chong_spend_fen;
+  const spent = (ctx.sql('SELECT chong_spend_fen FROM users WHERE id = ?').get(payer.id) as { chong_spend_fen: number }).chong_spend_fen;
   if (spent >= threshold) {
-    const rewarded = ctx.db
-      .prepare('INSERT OR IGNORE INTO promoter_effective_rewards (user_id, promoter_id, reward_fen, created_at) VALUES (?, ?, ?, ?)')
+    const rewarded = ctx
+      .sql('INSERT OR IGNORE INTO promoter_effective_rewards (user_id, promoter_id, reward_fen, created_at) VALUES (?, ?, ?, ?)')
       .run(payer.id, promoter.id, EFFECTIVE_USER_REWARD_FEN, now);
     if (rewarded.changes === 1) {
       const refs = { refType: 'promoter_effective_user', refId: payer.id };
@@ -198,16 +184,16 @@ function seedDemoProfits(ctx: AppContext): void {
   const promoter = ctx.sandbox && mobile ? userByMobile(ctx.db, mobile) : undefined;
   if (!promoter) return;
   // It bought its term before, so its mailing address is on file and a renewal asks for none.
-  ctx.db
-    .prepare(
+  ctx
+    .sql(
       `INSERT OR IGNORE INTO promoter_mailing (user_id, name, province, city, district, province_code, city_code, district_code, address, created_at)
        VALUES (?, '王推广', '北京市', '北京市', '朝阳区', '110000', '110100', '110105', '建国路 88 号 SOHO 现代城 1 号楼', ?)`,
     )
     .run(promoter.id, ctx.now());
-  const friends = ctx.db.prepare('SELECT id FROM users WHERE inviter_id = ? AND deleted_at IS NULL ORDER BY id').all(promoter.id) as { id: number }[];
+  const friends = ctx.sql('SELECT id FROM users WHERE inviter_id = ? AND deleted_at IS NULL ORDER BY id').all(promoter.id) as { id: number }[];
   if (friends.length === 0) return;
   const stations = ['Voltana·东长安街地下停车场充电站', 'Voltana·国贸中心快充站', 'Voltana·望京SOHO充电站'];
-  const insert = ctx.db.prepare(
+  const insert = ctx.sql(
     `INSERT INTO promoter_profits (promoter_id, user_id, order_id, order_no, order_fen, ratio_bp, profit_fen, station_name, created_at)
      VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
   );
@@ -289,36 +275,35 @@ export default defineModule({
     timer.unref();
     ctx.onClose(() => clearInterval(timer));
 
-    app.get('/user/getMailingInfo', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.getMailingInfo, (_, request) => {
       const row = mailingOf(ctx, ctx.userOf(request).id);
       if (!row) return ctx.ok(null);
       const { name, province, city, district, province_code, city_code, district_code, address } = row;
-      return ctx.ok({ name, province, city, district, province_code, city_code, district_code, address });
-    });
+      const mailing: MailingInfo = { name, province, city, district, province_code, city_code, district_code, address };
+      return ctx.ok(mailing);
+    }, { signedIn: true });
 
-    app.post('/user/buyPromoter', { preHandler: ctx.requireUser }, async (request) => {
-      const input = ctx.input(buyBody, request.body);
+    serve(app, ctx, served.user.buyPromoter, (input, request) => {
       buy(ctx, ctx.userOf(request), input);
       return ctx.ok(null, '开通成功');
-    });
+    }, { signedIn: true });
 
     const listSql = (where: string) =>
       `SELECT p.id, u.mobile, p.order_no, p.order_fen, p.ratio_bp, p.profit_fen, p.station_name, p.created_at
        FROM promoter_profits p JOIN users u ON u.id = p.user_id
        WHERE p.promoter_id = ? ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
-    const list = ctx.db.prepare(listSql(''));
-    const listRanged = ctx.db.prepare(listSql('AND p.created_at >= ? AND p.created_at < ?'));
-    const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM promoter_profits WHERE promoter_id = ?');
-    const countRanged = ctx.db.prepare('SELECT COUNT(*) AS n FROM promoter_profits WHERE promoter_id = ? AND created_at >= ? AND created_at < ?');
+    const list = ctx.sql(listSql(''));
+    const listRanged = ctx.sql(listSql('AND p.created_at >= ? AND p.created_at < ?'));
+    const count = ctx.sql('SELECT COUNT(*) AS n FROM promoter_profits WHERE promoter_id = ?');
+    const countRanged = ctx.sql('SELECT COUNT(*) AS n FROM promoter_profits WHERE promoter_id = ? AND created_at >= ? AND created_at < ?');
 
-    app.get('/user/promoterProfitList', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.promoterProfitList, ({ page, start_date, end_date }, request) => {
       const user = ctx.userOf(request);
-      const { page, start_date, end_date } = ctx.input(rangedPage, request.query);
       const range = dayRange(start_date, end_date);
       const offset = (page - 1) * PAGE_SIZE;
       const rows = (range ? listRanged.all(user.id, range.from, range.to, PAGE_SIZE, offset) : list.all(user.id, PAGE_SIZE, offset)) as ProfitRow[];
       const { n } = (range ? countRanged.get(user.id, range.from, range.to) : count.get(user.id)) as { n: number };
-      const data = rows.map((r) => ({
+      const data = rows.map((r): PromoterProfit => ({
         id: r.id,
         mobile: r.mobile,
         profit_amount: yuanText(r.profit_fen),
@@ -329,7 +314,7 @@ export default defineModule({
         time: formatDateTime(r.created_at),
       }));
       const extra: Record<string, string> = range ? { start_date: start_date!, end_date: end_date! } : {};
-      return ctx.ok(pageEnvelope('/user/promoterProfitList', page, n, data, extra));
-    });
+      return ctx.ok(pageEnvelope(served.user.promoterProfitList.path, page, n, data, extra));
+    }, { signedIn: true });
   },
 });

@@ -1,13 +1,22 @@
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
+import { API_PREFIX } from '../../../contract/http';
+import {
+  VOUCHER_MAX_BYTES,
+  VOUCHER_PATH,
+  VOUCHER_REFUSALS,
+  VOUCHER_UPLOAD_PATH,
+  voucherKindOf,
+  type UploadedVoucherRecord,
+} from '../../../contract/referral/records';
 import { defineModule } from '../context';
 import { Refusal } from '../lib/errors';
-import { cleanFileName, sniffVoucher, VOUCHER_MAX_BYTES, VOUCHER_PATH } from '../referral/vouchers';
+import { cleanFileName } from '../referral/vouchers';
 
 // The invoice voucher of a partner withdrawal: one picture or PDF per upload, kept in the database
 // (no paths on disk to get wrong) and served back only to the partner who sent it.
-// The upload is this service's own operation beside the client's catalogue.
-export const UPLOAD_PATH = '/cityPartner/uploadVoucher';
+// The upload is this service's own operation beside the client's catalogue, multipart.
+export const UPLOAD_PATH = VOUCHER_UPLOAD_PATH;
 
 export default defineModule({
   name: 'voucher',
@@ -43,25 +52,26 @@ export default defineModule({
       try {
         data = await part.toBuffer();
       } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件不能超过5MB');
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(VOUCHER_REFUSALS.tooLarge);
         throw error;
       }
-      if (part.file.truncated || data.length > VOUCHER_MAX_BYTES) throw new Refusal('文件不能超过5MB');
-      if (data.length === 0) throw new Refusal('文件内容为空');
-      const kind = sniffVoucher(data);
-      if (!kind) throw new Refusal('仅支持 JPG、PNG 图片或 PDF 文件');
+      if (part.file.truncated || data.length > VOUCHER_MAX_BYTES) throw new Refusal(VOUCHER_REFUSALS.tooLarge);
+      if (data.length === 0) throw new Refusal(VOUCHER_REFUSALS.empty);
+      const kind = voucherKindOf(data);
+      if (!kind) throw new Refusal(VOUCHER_REFUSALS.kind);
       const id = randomBytes(16).toString('hex');
       const name = cleanFileName(part.filename, kind);
-      ctx.db
-        .prepare('INSERT INTO partner_vouchers (id, user_id, file_name, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      ctx
+        .sql('INSERT INTO partner_vouchers (id, user_id, file_name, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(id, user.id, name, kind.mime, data.length, data, ctx.now());
-      return ctx.ok({ url: `/mobile${VOUCHER_PATH}/${id}`, name, is_image: kind.isImage, size: data.length });
+      const uploaded: UploadedVoucherRecord = { url: `${API_PREFIX}${VOUCHER_PATH}/${id}`, name, is_image: kind.isImage, size: data.length };
+      return ctx.ok(uploaded);
     });
 
     app.get<{ Params: { id: string } }>(`${VOUCHER_PATH}/:id`, { preHandler: ctx.requireUser }, async (request, reply) => {
       const user = ctx.userOf(request);
       const row = /^[0-9a-f]{32}$/.test(request.params.id)
-        ? (ctx.db.prepare('SELECT user_id, file_name, mime, data FROM partner_vouchers WHERE id = ?').get(request.params.id) as
+        ? (ctx.sql('SELECT user_id, file_name, mime, data FROM partner_vouchers WHERE id = ?').get(request.params.id) as
             | { user_id: number; file_name: string; mime: string; data: Buffer }
             | undefined)
         : undefined;

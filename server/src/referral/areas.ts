@@ -1,12 +1,8 @@
 import { areaList } from '@vant/area-data';
+import type { Area } from '../../../contract/referral/records';
 
 // China's administrative divisions as published with the cascader's data set: six-digit codes,
 // province XX0000, city XXYY00, district XXYYZZ. The levels are found from the code's shape.
-
-export interface Area {
-  name: string;
-  area_code: string;
-}
 
 type Level = 'province' | 'city' | 'district';
 

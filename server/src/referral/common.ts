@@ -1,18 +1,9 @@
-import { z } from 'zod';
+import { API_PREFIX } from '../../../contract/http';
+import type { RecordPage } from '../../../contract/referral/records';
 import { Refusal } from '../lib/errors';
-import { fields } from '../lib/input';
 import { DAY_MS, parseDateTime } from '../lib/time';
 
 export const PAGE_SIZE = 10;
-
-const dateText = z.string().trim().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确');
-
-/** `page` with an optional `start_date`/`end_date` range (China-time days, both ends included). */
-export const rangedPage = z.object({
-  page: fields.page(),
-  start_date: dateText.optional().or(z.literal('')).describe('开始日期'),
-  end_date: dateText.optional().or(z.literal('')).describe('结束日期'),
-});
 
 export interface Range {
   /** Inclusive start, ms. */
@@ -46,14 +37,14 @@ export function shareOf(amountFen: number, bp: number): number {
   return Math.floor((amountFen * bp) / 10_000);
 }
 
-export function pageEnvelope<T>(path: string, page: number, total: number, data: T[], extra: Record<string, string> = {}) {
+export function pageEnvelope<T>(path: string, page: number, total: number, data: T[], extra: Record<string, string> = {}): RecordPage<T> {
   const next = new URLSearchParams({ ...extra, page: String(page + 1) });
   return {
     current_page: page,
     per_page: PAGE_SIZE,
     total,
     data,
-    next_page_url: page * PAGE_SIZE < total ? `/mobile${path}?${next.toString()}` : null,
+    next_page_url: page * PAGE_SIZE < total ? `${API_PREFIX}${path}?${next.toString()}` : null,
   };
 }
 

@@ -1,3 +1,4 @@
+import { PARTNER_ORDER_TYPE } from '../../../contract/referral/records';
 import type { AppContext, SettledCharge } from '../context';
 import { userById, type UserRow } from '../lib/users';
 import { areaList } from '@vant/area-data';
@@ -9,14 +10,14 @@ import { shareOf } from './common';
 // promoter terms bought with a mailing address there.
 
 export const PARTNER_ORDER_TYPES = {
-  natural: { type: 1, text: '自然流', bp: 1_000 },
-  promote: { type: 2, text: '推广流', bp: 500 },
-  service: { type: 3, text: '服务费', bp: 1_000 },
+  natural: { type: PARTNER_ORDER_TYPE.natural, text: '自然流', bp: 1_000 },
+  promote: { type: PARTNER_ORDER_TYPE.promote, text: '推广流', bp: 500 },
+  service: { type: PARTNER_ORDER_TYPE.service, text: '服务费', bp: 1_000 },
 } as const;
 
 export function orderTypeText(type: number): string {
-  if (type === 2) return PARTNER_ORDER_TYPES.promote.text;
-  if (type === 3) return PARTNER_ORDER_TYPES.service.text;
+  if (type === PARTNER_ORDER_TYPE.promote) return PARTNER_ORDER_TYPES.promote.text;
+  if (type === PARTNER_ORDER_TYPE.service) return PARTNER_ORDER_TYPES.service.text;
   return PARTNER_ORDER_TYPES.natural.text;
 }
 
@@ -40,7 +41,7 @@ export function areaText(districtCode: string): string {
 }
 
 function partnerOf(ctx: AppContext, districtCode: string): UserRow | undefined {
-  const row = ctx.db.prepare('SELECT user_id FROM city_partner_areas WHERE district_code = ?').get(districtCode) as
+  const row = ctx.sql('SELECT user_id FROM city_partner_areas WHERE district_code = ?').get(districtCode) as
     | { user_id: number }
     | undefined;
   const partner = row ? userById(ctx.db, row.user_id) : undefined;
@@ -65,8 +66,8 @@ interface IncomeRecord {
 
 /** Writes one income record and credits it; a record already written for the same order or purchase is skipped. */
 export function recordIncome(ctx: AppContext, r: IncomeRecord, credit = true): boolean {
-  const info = ctx.db
-    .prepare(
+  const info = ctx
+    .sql(
       `INSERT OR IGNORE INTO city_partner_profits (partner_id, order_type, user_id, mobile, order_id, purchase_id, order_no,
          order_fen, ratio_bp, profit_fen, station_name, district_code, area_text, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -84,8 +85,8 @@ export function recordIncome(ctx: AppContext, r: IncomeRecord, credit = true): b
 /** Settlement listener: the share of the partner whose district the station lies in. */
 export function creditPartnerShare(ctx: AppContext, charge: SettledCharge, isPromoted: (user: UserRow) => boolean): void {
   if (charge.priceFen <= 0) return;
-  const station = ctx.db
-    .prepare(
+  const station = ctx
+    .sql(
       `SELECT s.city, s.district, o.station_name FROM charge_orders o JOIN stations s ON s.id = o.station_id WHERE o.id = ?`,
     )
     .get(charge.orderId) as { city: string; district: string; station_name: string } | undefined;
@@ -124,8 +125,8 @@ export function creditPartnerServiceFee(
 export function assignArea(ctx: AppContext, partnerId: number, districtCode: string): void {
   const name = mergerName(districtCode);
   if (!name) throw new TypeError(`not a district: ${districtCode}`);
-  ctx.db
-    .prepare(
+  ctx
+    .sql(
       `INSERT INTO city_partner_areas (user_id, district_code, merger_name, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(district_code) DO UPDATE SET user_id = excluded.user_id, merger_name = excluded.merger_name`,
     )

@@ -1,6 +1,7 @@
 import { computed, nextTick, ref } from 'vue';
+import { shareHostOf } from '@contract/referral/records';
 import api from '../../model';
-import { onShow } from '../../container';
+import { onShow, pageUrl } from '../../container';
 import { useToast } from '../../layouts';
 import { platform } from '../../platform';
 import { useUserStore } from '../../store/user';
@@ -21,7 +22,7 @@ export function posterSize(system: { pixelRatio?: number; windowWidth: number })
 }
 
 export function invitationLink(host: string, code: string): string {
-  return `${host.replace(/\/+$/, '')}/#/pages/login/index?type=reg&code=${encodeURIComponent(code)}`;
+  return `${host.replace(/\/+$/, '')}/#${pageUrl('pages/login/index', { type: 'reg', code })}`;
 }
 
 /** The state and actions behind one SharePoster: its own canvas, the share host, the exported picture. */
@@ -52,8 +53,8 @@ export function useSharePoster(props: { backgroundSrc: string }) {
     }
     if (shareHost.value) return true;
     try {
-      const answer = await api.user.shareLimit<{ host?: unknown }>();
-      const host = answer?.code === 0 && typeof answer.data?.host === 'string' ? answer.data.host : '';
+      const answer = await api.user.shareLimit();
+      const host = answer?.code === 0 ? shareHostOf(answer.data) : '';
       if (host) {
         shareHost.value = host;
         return true;

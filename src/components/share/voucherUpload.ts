@@ -1,3 +1,13 @@
+import type { Wire } from '@contract/read';
+import {
+  readUploadedVoucher,
+  VOUCHER_HEAD_BYTES,
+  VOUCHER_MAX_BYTES,
+  VOUCHER_REFUSALS,
+  VOUCHER_UPLOAD_PATH,
+  voucherKindOf,
+  type UploadedVoucherRecord,
+} from '@contract/referral/records';
 import { apiBase, appVersion } from '../../config';
 import { platform } from '../../platform';
 import type { ApiEnvelope } from '../../request';
@@ -5,21 +15,12 @@ import type { ApiEnvelope } from '../../request';
 // The invoice voucher of a partner withdrawal. The catalogue has no upload operation: this is the
 // service's own multipart endpoint, checked here first so a wrong file costs no upload, and again
 // by the backend, which reads the type from the bytes.
-export const VOUCHER_UPLOAD_PATH = '/cityPartner/uploadVoucher';
-export const VOUCHER_ACCEPT = 'image/jpeg,image/png,application/pdf,.jpg,.jpeg,.png,.pdf';
-export const VOUCHER_MAX_BYTES = 5 * 1024 * 1024;
 
 export interface UploadedVoucher {
   url: string;
   name: string;
   isImage: boolean;
 }
-
-const SIGNATURES: { bytes: number[]; isImage: boolean }[] = [
-  { bytes: [0xff, 0xd8, 0xff], isImage: true },
-  { bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], isImage: true },
-  { bytes: [0x25, 0x50, 0x44, 0x46, 0x2d], isImage: false },
-];
 
 async function firstBytes(file: Blob, count: number): Promise<Uint8Array> {
   const part = file.slice(0, count);
@@ -36,11 +37,9 @@ async function firstBytes(file: Blob, count: number): Promise<Uint8Array> {
 
 /** The refusal text for a file that cannot be a voucher, or null when it may be uploaded. */
 export async function voucherProblem(file: Blob): Promise<string | null> {
-  if (file.size === 0) return '文件内容为空';
-  if (file.size > VOUCHER_MAX_BYTES) return '文件不能超过5MB';
-  const head = await firstBytes(file, 8);
-  const known = SIGNATURES.some(({ bytes }) => head.length >= bytes.length && bytes.every((b, i) => head[i] === b));
-  return known ? null : '仅支持 JPG、PNG 图片或 PDF 文件';
+  if (file.size === 0) return VOUCHER_REFUSALS.empty;
+  if (file.size > VOUCHER_MAX_BYTES) return VOUCHER_REFUSALS.tooLarge;
+  return voucherKindOf(await firstBytes(file, VOUCHER_HEAD_BYTES)) ? null : VOUCHER_REFUSALS.kind;
 }
 
 export class VoucherRefusal extends Error {}
@@ -61,15 +60,15 @@ export async function uploadVoucher(file: File, token: string, fetchImpl: typeof
     throw new VoucherRefusal('网络较弱，上传失败，请稍后重试');
   }
   if (response.status === 401) throw new VoucherRefusal('请登录后访问');
-  let envelope: ApiEnvelope<{ url?: unknown; name?: unknown; is_image?: unknown }> | null;
+  let envelope: ApiEnvelope<Wire<UploadedVoucherRecord>> | null;
   try {
-    envelope = (await response.json()) as ApiEnvelope;
+    envelope = (await response.json()) as ApiEnvelope<Wire<UploadedVoucherRecord>>;
   } catch {
     envelope = null;
   }
   if (!envelope || typeof envelope.code !== 'number') throw new VoucherRefusal('上传失败，请稍后重试');
   if (envelope.code !== 0) throw new VoucherRefusal(envelope.msg || '上传失败，请稍后重试');
-  const data = envelope.data ?? {};
-  if (typeof data.url !== 'string' || data.url === '') throw new VoucherRefusal('上传失败，请稍后重试');
-  return { url: data.url, name: typeof data.name === 'string' ? data.name : file.name, isImage: data.is_image === true };
+  const uploaded = readUploadedVoucher(envelope.data, file.name);
+  if (!uploaded) throw new VoucherRefusal('上传失败，请稍后重试');
+  return uploaded;
 }

@@ -1,16 +1,12 @@
 import { computed, reactive } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/container';
+import { amountText, text } from '@contract/read';
+import { readFriendTotals, type Friend, type Listed, type WireRecord } from '@contract/referral/records';
+import { pageAnswer } from '@/components/share/listPage';
 import api from '@/model';
 import { maskMobile, usePagedList } from '@/utils';
 
-export interface FriendRecord {
-  id: number | string;
-  is_youxiao?: unknown;
-  mobile?: unknown;
-  time?: unknown;
-  youxiao_at?: unknown;
-  total_amount?: unknown;
-}
+export type FriendRecord = WireRecord<Friend>;
 
 export interface FriendRow {
   effective: boolean;
@@ -21,36 +17,31 @@ export interface FriendRow {
   spent: string;
 }
 
-const datePart = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).split(' ')[0] : '');
+/** The day of a "YYYY-MM-DD hh:mm:ss" time. */
+const datePart = (value: unknown) => text(value).split(' ')[0];
 
 /** What one row shows. */
 export function friendRow(record: FriendRecord): FriendRow {
-  const amount = record.total_amount;
-  const spent = (typeof amount === 'number' && Number.isFinite(amount)) || (typeof amount === 'string' && amount.trim() !== '' && Number.isFinite(Number(amount)))
-    ? `¥${amount}`
-    : '¥--';
   const since = datePart(record.youxiao_at);
   return {
     effective: Number(record.is_youxiao) > 0,
-    mobile: maskMobile(typeof record.mobile === 'string' ? record.mobile : String(record.mobile ?? '')),
+    mobile: maskMobile(record.mobile),
     registered: `${datePart(record.time)}注册`,
     effectiveSince: since === '' ? null : `${since}成为有效用户`,
-    spent,
+    spent: `¥${amountText(record.total_amount)}`,
   };
 }
 
 /** The car friends: two totals read once, and the referred users page by page. */
 export function useSub() {
   const totals = reactive({ total: 0, youxiao: 0 });
-  const list = usePagedList<FriendRecord>(api.user.subList);
+  const list = usePagedList<Listed<Friend>>(async ({ page }) => pageAnswer<Friend>(await api.user.subList({ page })));
 
   async function loadTotals() {
     try {
-      const answer = await api.user.subInfo<{ total?: unknown; youxiao?: unknown }>();
-      if (answer?.code === 0 && answer.data) {
-        totals.total = Number(answer.data.total) || 0;
-        totals.youxiao = Number(answer.data.youxiao) || 0;
-      }
+      const answer = await api.user.subInfo();
+      const read = answer?.code === 0 ? readFriendTotals(answer.data) : null;
+      if (read) Object.assign(totals, read);
     } catch {
       // the pipeline has told the driver; the totals stay at 0
     }

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, reLaunch, topPage } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
-import { voucherProblem, VOUCHER_MAX_BYTES } from '../../components/share/voucherUpload';
-import { withdrawProblem, type PartnerWithdrawRequest } from './useHehuorenTi';
+import { VOUCHER_MAX_BYTES } from '@contract/referral/records';
+import { voucherProblem } from '../../components/share/voucherUpload';
+import { withdrawProblem, type PartnerWithdrawRequest } from './usePartnerWithdrawal';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
 const PDF = new TextEncoder().encode('%PDF-1.7\n');

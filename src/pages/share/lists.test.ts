@@ -5,8 +5,8 @@ import { fireHook } from '../../container/stack';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
 import { daysBetween, rangeOf } from '../../components/share/dateRange';
-import { partnerIncomeCard } from './useHehuoren';
-import { withdrawCard } from './useHehuorenLog';
+import { partnerIncomeCard } from './usePartnerIncome';
+import { withdrawCard } from './usePartnerWithdrawals';
 import { promoterProfitCard } from './useMingxi';
 
 let fake: FakePlatform;

@@ -1,38 +1,25 @@
 import type { RecordRow } from '../../components/share/ShareRecordCard.vue';
-import { amountText, plainText } from '../../components/share/money';
+import { amountText, filledText } from '@contract/read';
+import { earningText, withUnit, type PromoterProfit, type WireRecord } from '@contract/referral/records';
 import api from '../../model';
 import { maskMobile } from '../../utils';
 import { useRangedList } from './useRangedList';
 
-export interface PromoterProfitRecord {
-  id: number | string;
-  mobile?: unknown;
-  profit_amount?: unknown;
-  order_no?: unknown;
-  order_amount?: unknown;
-  ratio?: unknown;
-  station_name?: unknown;
-  time?: unknown;
-}
-
-const withUnit = (value: string, unit: string) => (value === '--' ? '--' : `${value}${unit}`);
-
-export function promoterProfitCard(r: PromoterProfitRecord): { heading: string; amount: string; rows: RecordRow[] } {
-  const profit = amountText(r.profit_amount);
+export function promoterProfitCard(r: WireRecord<PromoterProfit>): { heading: string; amount: string; rows: RecordRow[] } {
   return {
     heading: maskMobile(r.mobile) || '--',
-    amount: profit === '--' ? '--' : `+${profit}元`,
+    amount: earningText(r.profit_amount),
     rows: [
-      { label: '订单号', value: plainText(r.order_no) },
+      { label: '订单号', value: filledText(r.order_no) },
       { label: '订单金额', value: withUnit(amountText(r.order_amount), '元') },
-      { label: '分成比例', value: withUnit(plainText(r.ratio), '%') },
-      { label: '充电站', value: plainText(r.station_name) },
-      { label: '时间', value: plainText(r.time) },
+      { label: '分成比例', value: withUnit(filledText(r.ratio), '%') },
+      { label: '充电站', value: filledText(r.station_name) },
+      { label: '时间', value: filledText(r.time) },
     ],
   };
 }
 
 /** The promoter's earnings per charging order. */
 export function useMingxi() {
-  return { ...useRangedList<PromoterProfitRecord>(api.user.promoterProfitList), card: promoterProfitCard };
+  return { ...useRangedList<PromoterProfit>((query) => api.user.promoterProfitList(query)), card: promoterProfitCard };
 }

@@ -1,20 +1,26 @@
 import { computed, ref } from 'vue';
+import type { Wire } from '@contract/read';
+import type { Listed, RecordPage } from '@contract/referral/records';
 import { onLoad, onReachBottom } from '../../container';
-import type { ApiEnvelope } from '../../request';
-import { usePagedList, type PagedAnswer } from '../../utils';
+import type { ApiResult } from '../../request';
+import { usePagedList } from '../../utils';
 import { rangeLabel, rangeOf } from '../../components/share/dateRange';
-import { drawable } from '../../components/share/money';
+import { pageAnswer } from '../../components/share/listPage';
 
-type Operation<T> = (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T>> | undefined>;
+/** What an earnings list asks for: the page, and the range only when both ends are set. */
+export interface RangedQuery {
+  page: unknown;
+  start_date?: string;
+  end_date?: string;
+}
 
 /** An earnings list: pages from 1, narrowed by a date range sent only when both ends are set. */
-export function useRangedList<T extends { id: number | string }>(operation: Operation<T>) {
+export function useRangedList<T>(load: (query: RangedQuery) => ApiResult<Wire<RecordPage<T>>>) {
   const start = ref('');
   const end = ref('');
-  const list = usePagedList<T>(operation, {
-    query: () => (start.value && end.value ? { start_date: start.value, end_date: end.value } : {}),
-  });
-  const records = computed(() => drawable<T>(list.items.value));
+  const range = () => (start.value && end.value ? { start_date: start.value, end_date: end.value } : {});
+  const list = usePagedList<Listed<T>>(async ({ page }) => pageAnswer<T>(await load({ page, ...range() })));
+  const records = computed(() => list.items.value);
   const label = computed(() => rangeLabel(start.value, end.value));
 
   onLoad(() => void list.reload());

@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue';
-import { navigateTo, onShow } from '../../container';
+import { shareCountOf } from '@contract/referral/records';
+import { navigateTo, onShow, pageUrl } from '../../container';
 import { useToast } from '../../layouts';
 import api from '../../model';
 import { platform } from '../../platform';
@@ -21,9 +22,9 @@ export function useShareCentre(poster: Ref<{ open(): unknown } | null>) {
 
   onShow(async () => {
     try {
-      const answer = await api.user.shareLimit<{ share_count?: unknown }>();
-      const n = Number(answer?.data?.share_count);
-      if (answer?.code === 0 && Number.isFinite(n)) count.value = n;
+      const answer = await api.user.shareLimit();
+      const n = answer?.code === 0 ? shareCountOf(answer.data) : null;
+      if (n !== null) count.value = n;
     } catch {
       // the pipeline has told the user; the count stays
     }
@@ -39,7 +40,7 @@ export function useShareCentre(poster: Ref<{ open(): unknown } | null>) {
   }
 
   function openFriends() {
-    void navigateTo('/pages/my/sub');
+    void navigateTo(pageUrl('pages/my/sub'));
   }
 
   function openPoster() {

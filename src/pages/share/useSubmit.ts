@@ -1,17 +1,14 @@
 import { computed, reactive, ref } from 'vue';
-import { navigateBack, navigateTo, onLoad, onShow } from '../../container';
+import type { Wire } from '@contract/read';
+import { readAreas, readMailingInfo, type Area, type MailingAddress } from '@contract/referral/records';
+import { navigateBack, navigateTo, onLoad, onShow, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { settings } from '../../config';
 import { useUserStore } from '../../store/user';
-import { moneyAction } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { tapGuard } from '../../utils';
 import { tierOf } from './useBuy';
-
-export interface AreaRecord {
-  name?: unknown;
-  area_code?: unknown;
-}
 
 /** One entry of a cascade column. `children` is present (maybe still empty) while a deeper level may follow. */
 export interface AreaItem {
@@ -21,27 +18,14 @@ export interface AreaItem {
   children?: AreaItem[];
 }
 
-export interface MailingForm {
-  name: string;
-  province: string;
-  city: string;
-  district: string;
-  province_code: string | number | null;
-  city_code: string | number | null;
-  district_code: string | number | null;
-  address: string;
-}
+export type MailingForm = MailingAddress;
 
 export const MAX_ADDRESS = 200;
 const DISTRICT_LEVEL = 2;
 
-export function areaItems(data: unknown, level: number): AreaItem[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((a): a is AreaRecord => typeof a === 'object' && a !== null && typeof (a as AreaRecord).name === 'string')
-    .map((a) => {
-      const name = String(a.name);
-      const item: AreaItem = { value: name, label: name, area_code: String(a.area_code ?? '') };
+export function areaItems(data: Wire<Area[]>, level: number): AreaItem[] {
+  return readAreas(data).map(({ name, area_code }) => {
+      const item: AreaItem = { value: name, label: name, area_code };
       // An empty list tells the cascader a deeper column follows; it is filled when the area is chosen.
       if (level < DISTRICT_LEVEL) item.children = [];
       return item;
@@ -49,7 +33,6 @@ export function areaItems(data: unknown, level: number): AreaItem[] {
 }
 
 const present = (code: unknown) => code !== null && code !== undefined && code !== '' && code !== 0 && code !== '0';
-const text = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 
 function emptyForm(): MailingForm {
   return { name: '', province: '', city: '', district: '', province_code: null, city_code: null, district_code: null, address: '' };
@@ -83,8 +66,9 @@ export function useSubmit() {
     if (typeof query.type === 'string' && query.type !== '') tier.value = query.type;
   });
 
-  async function children(parentCode: unknown) {
-    return api.user.getAreaChildren<AreaRecord[]>({ parent_code: parentCode });
+  async function children(parentCode: string | number | null) {
+    // The pipeline leaves a null field out of the query, as it does an absent one.
+    return api.user.getAreaChildren({ parent_code: parentCode ?? undefined });
   }
 
   async function loadTop() {
@@ -99,21 +83,14 @@ export function useSubmit() {
   async function loadSaved() {
     let answer;
     try {
-      answer = await api.user.getMailingInfo<Partial<MailingForm> | null>();
+      answer = await api.user.getMailingInfo();
     } catch {
       return;
     }
-    const data = answer?.code === 0 ? answer.data : null;
-    if (!data || typeof data !== 'object') return;
+    const data = answer?.code === 0 ? readMailingInfo(answer.data) : null;
+    if (!data) return;
     savedAddress.value = true;
-    form.name = text(data.name);
-    form.province = text(data.province);
-    form.city = text(data.city);
-    form.district = text(data.district);
-    form.province_code = data.province_code ?? null;
-    form.city_code = data.city_code ?? null;
-    form.district_code = data.district_code ?? null;
-    form.address = text(data.address);
+    Object.assign(form, data);
     if (!present(data.province_code)) return;
     try {
       const cities = await children(data.province_code);
@@ -180,7 +157,7 @@ export function useSubmit() {
   }
 
   function openDocument(url: string) {
-    void navigateTo(`/pages/index/webview?src=${encodeURIComponent(url)}`);
+    void navigateTo(pageUrl('pages/index/webview', { src: url }));
   }
   const openAgreement = () => openDocument(settings.promoterAgreementUrl);
   const openRules = () => openDocument(settings.promoterRulesUrl);
@@ -214,13 +191,9 @@ export function useSubmit() {
     } finally {
       inFlight.value = false;
     }
-    if (outcome?.status === 'answered') {
-      if (outcome.answer?.code === 0) purchased();
-    } else if ((outcome?.status === 'lost' || outcome?.status === 'checked') && outcome.known && wentThrough()) {
-      purchased();
-    } else if (outcome?.status !== 'busy') {
-      toast.error('开通失败，请稍后重试');
-    }
+    const verdict = outcome ? verdictOf(outcome) : 'unconfirmed';
+    if (verdict === 'done' || (verdict === 'readBack' && wentThrough())) purchased();
+    else if (verdict !== 'refused' && verdict !== 'busy') toast.error('开通失败，请稍后重试');
   });
 
   async function submit() {

@@ -5,9 +5,10 @@ import { useToast } from '../../layouts';
 import api from '../../model';
 import { platform } from '../../platform';
 import { useUserStore } from '../../store/user';
-import { moneyAction } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { tapGuard } from '../../utils';
 import { uploadVoucher, voucherProblem, VoucherRefusal } from '../../components/share/voucherUpload';
+import { withdrawableOf } from '@contract/referral/records';
 
 export interface PartnerWithdrawRequest {
   account_type: number;
@@ -40,7 +41,7 @@ export function withdrawProblem(request: PartnerWithdrawRequest, withdrawable: s
 }
 
 /** The partner withdrawal form: bank details, amount up to the withdrawable, and the invoice voucher. */
-export function useHehuorenTi() {
+export function usePartnerWithdrawal() {
   const toast = useToast();
   const user = useUserStore();
   const withdrawable = ref('0.00');
@@ -54,10 +55,10 @@ export function useHehuorenTi() {
   /** True when the backend answered with the partner's figures. */
   async function loadWithdrawable(): Promise<boolean> {
     try {
-      const answer = await api.cityPartner.index<{ commission?: unknown }>();
-      const commission = answer?.data?.commission;
+      const answer = await api.cityPartner.index();
       if (answer?.code !== 0) return false;
-      if (typeof commission === 'string' || typeof commission === 'number') withdrawable.value = String(commission);
+      const commission = withdrawableOf(answer.data);
+      if (commission !== null) withdrawable.value = commission;
       return true;
     } catch {
       // the pipeline has told the user
@@ -133,13 +134,9 @@ export function useHehuorenTi() {
     } finally {
       inFlight.value = false;
     }
-    if (outcome?.status === 'answered') {
-      if (outcome.answer?.code === 0) submitted();
-    } else if ((outcome?.status === 'lost' || outcome?.status === 'checked') && outcome.known && wentThrough()) {
-      submitted();
-    } else if (outcome?.status !== 'busy') {
-      toast.error('提交失败，请稍后重试');
-    }
+    const verdict = outcome ? verdictOf(outcome) : 'unconfirmed';
+    if (verdict === 'done' || (verdict === 'readBack' && wentThrough())) submitted();
+    else if (verdict !== 'refused' && verdict !== 'busy') toast.error('提交失败，请稍后重试');
   });
 
   function submit() {

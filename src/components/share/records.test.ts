@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { readMailingInfo, readPage, readPartnerSummary } from '@contract/referral/records';
+import { pageAnswer } from './listPage';
+
+describe('referral records as any backend may send them', () => {
+  it.each([
+    ['keeps records with a number or text id', { data: [{ id: 1 }, { id: 'a' }], next_page_url: '/next' }, [1, 'a'], '/next'],
+    ['drops entries without a usable id', { data: [{ id: '' }, { id: Number.NaN }, { name: 'x' }, null, 3, [1]], next_page_url: null }, [], null],
+    ['reads a missing list and page address as the last page', { total: 2 }, [], null],
+    ['reads an answer that is no record as an empty last page', 'oops', [], null],
+  ])('a list page: %s', (_case, raw, ids, next) => {
+    const page = readPage<{ id: number }>(raw as never);
+    expect(page.data.map((r) => r.id)).toEqual(ids);
+    expect(page.next_page_url).toBe(next);
+  });
+
+  it('passes the envelope on with its page read, and a missing answer as missing', () => {
+    expect(pageAnswer({ code: 0, msg: 'ok', data: { data: [{ id: 1 }, {}], next_page_url: null } })).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { data: [{ id: 1 }], next_page_url: null },
+    });
+    expect(pageAnswer(undefined)).toBeUndefined();
+  });
+
+  it('shows each partner figure as it came, "--" for one that is no amount, and only named districts', () => {
+    const summary = readPartnerSummary({
+      promote_profit: '12.50',
+      natural_profit: 3,
+      commission: 'abc',
+      area_list: [{ merger_name: '北京市东城区' }, { merger_name: '' }, null, { id: 2 }],
+    });
+    expect(summary?.figures).toMatchObject({ promote_profit: '12.50', natural_profit: '3', commission: '--', commissioned: '--' });
+    expect(summary?.areas).toEqual(['北京市东城区']);
+    expect(readPartnerSummary(null)).toBeNull();
+  });
+
+  it('keeps a saved address’s codes as they came, so the cascade finds them by text', () => {
+    expect(readMailingInfo({ name: '王', province_code: 110000, city_code: '110100', district_code: null })).toMatchObject({
+      name: '王',
+      province: '',
+      province_code: 110000,
+      city_code: '110100',
+      district_code: null,
+    });
+    expect(readMailingInfo(null)).toBeNull();
+  });
+});
