@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../server/src/testing';
-import { DASH, initialLiveValues, liveValues, type LiveValues } from '../src/pages/order/orderFields';
-import { orderCard, type OrderRecord } from '../src/pages/order/useOrderList';
-import { settledView, type SettledOrder } from '../src/pages/order/useSettledOrder';
+import type { OrderRecord, SettledOrder } from '../contract/charging/records';
+import { DASH } from '../contract/read';
+import { initialLiveValues, liveValues, orderCard, type LiveValues } from '../src/components/order/orderView';
+import { settledView } from '../src/pages/order/useSettledOrder';
 
 // The order pages read each upstream platform's record by its own field names, and the sandbox
 // writes those records. Reading real sandbox answers with the pages' own readers catches a name
@@ -73,7 +74,11 @@ describe.each([1, 2, 3, 4])('platform %i records as the order pages read them', 
     expect(await get('/order/detail', { id: String(order.id) })).toMatchObject({ status: 2, is_settle: 0 });
 
     t.clock.advance(2 * MINUTE);
-    const bill = settledView(await get<SettledOrder>('/order/detail2', { id: String(order.id) }));
+    const settled = await get<SettledOrder>('/order/detail2', { id: String(order.id) });
+    const bill = settledView(settled);
+    // What settlement gave back, as the sandbox sends it, is what the bill shows.
+    expect(typeof settled.refund).toBe('number');
+    expect(bill.returned).toBe(String(settled.refund));
     expect(bill).toMatchObject({ settled: true, feeBox: true });
     for (const shown of [bill.duration, bill.energy, bill.charged, bill.price, bill.start.clock, bill.stop.clock]) {
       expect(shown).not.toContain(DASH);

@@ -1,11 +1,13 @@
-import { get, post, type Untyped } from '../http';
+import { get, post } from '../http';
 import type * as input from './inputs';
+import type { LiveOrder, OrderPage, OrderRecord, ScanAnswer, SettledOrder, StartedOrder } from './records';
 
 export const order = {
-  list: get<typeof input.order.list, Untyped>('/order/list'),
-  scan: post<typeof input.order.scan, Untyped>('/order/scan'),
-  confirm: post<typeof input.order.confirm, Untyped>('/order/confirm'),
-  stop: post<typeof input.order.stop, Untyped>('/order/stop'),
-  detail: get<typeof input.order.detail, Untyped>('/order/detail'),
-  detail2: get<typeof input.order.detail2, Untyped>('/order/detail2'),
+  list: get<typeof input.order.list, OrderPage>('/order/list'),
+  scan: post<typeof input.order.scan, ScanAnswer>('/order/scan'),
+  confirm: post<typeof input.order.confirm, StartedOrder>('/order/confirm'),
+  /** Answers the order as it is after the stop, also when it had already ended by itself. */
+  stop: post<typeof input.order.stop, OrderRecord>('/order/stop'),
+  detail: get<typeof input.order.detail, LiveOrder>('/order/detail'),
+  detail2: get<typeof input.order.detail2, SettledOrder>('/order/detail2'),
 };

@@ -1,7 +1,7 @@
 // Connectors of the sandbox stations: what is printed on them (a QR code and a typed code) and how
 // each upstream platform numbers its piles. Generated from a seeded PRNG, so a fresh database always
 // gets the same codes.
-import type Database from 'better-sqlite3';
+import type { AppContext } from '../context';
 import { prng } from '../stations/generate';
 import type { PlatformType } from './platforms';
 
@@ -90,13 +90,13 @@ interface StationForSeed {
 }
 
 /** Give every station on a platform its connectors; returns how many were made. */
-export function seedConnectors(db: Database.Database, now: number, seed = 20260301): number {
+export function seedConnectors(ctx: AppContext, now: number, seed = 20260301): number {
   const random = prng(seed);
-  const stations = db
-    .prepare('SELECT id, platform, operator, dc_total, ac_total FROM stations WHERE platform BETWEEN 1 AND 4 ORDER BY id')
+  const stations = ctx
+    .sql('SELECT id, platform, operator, dc_total, ac_total FROM stations WHERE platform BETWEEN 1 AND 4 ORDER BY id')
     .all() as StationForSeed[];
-  const taken = new Set((db.prepare('SELECT typed_code FROM connectors').all() as { typed_code: string }[]).map((r) => r.typed_code));
-  const insert = db.prepare(
+  const taken = new Set((ctx.sql('SELECT typed_code FROM connectors').all() as { typed_code: string }[]).map((r) => r.typed_code));
+  const insert = ctx.sql(
     `INSERT INTO connectors (station_id, kind, pile_code, connector_code, qr_code, typed_code, operator_id, max_power_w,
        created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -113,7 +113,7 @@ export function seedConnectors(db: Database.Database, now: number, seed = 202603
     }
   };
   let made = 0;
-  db.transaction(() => {
+  ctx.db.transaction(() => {
     for (const s of stations) {
       const operatorId = operatorIdOf(s.operator);
       const dcPower = DC_POWER_W[Math.floor(random() * DC_POWER_W.length)];

@@ -2,15 +2,15 @@
 // awaiting settlement (3) for a short while, then settled (2). Every step is taken lazily from the
 // stored start time and the clock, and guarded by the status in the UPDATE, so a read, a sweep and a
 // stop that race for the same order move it exactly once.
+import { ORDER_STATUS, type OrderRecord } from '../../../contract/charging/records';
 import type { AppContext } from '../context';
 import { formatDateTime } from '../lib/time';
 import { chargeState, naturalEnd, type ChargeProfile, type ChargeState, type EndReason } from './charging';
 import { CONNECTOR_VIEW } from './connectors';
 import { rawJson, type OrderFacts, type PlatformType, type RawJson } from './platforms';
 import { SETTLE_DELAY_S, pendingBill, settleOrder } from './settlement';
-import { prepared } from '../db/statements';
 
-export const ORDER_STATUS = { running: 1, settled: 2, settling: 3 } as const;
+export { ORDER_STATUS, type OrderRecord } from '../../../contract/charging/records';
 
 export interface ChargeOrderRow {
   id: number;
@@ -90,7 +90,7 @@ export function stateAt(order: ChargeOrderRow, at: number): ChargeState {
 }
 
 function factsOf(ctx: AppContext, order: ChargeOrderRow): OrderFacts {
-  const c = prepared(ctx.db, `${CONNECTOR_VIEW} WHERE c.id = ?`).get(order.connector_id) as ConnectorFacts;
+  const c = ctx.sql(`${CONNECTOR_VIEW} WHERE c.id = ?`).get(order.connector_id) as ConnectorFacts;
   return {
     stationName: order.station_name,
     pileCode: c.pile_code,
@@ -111,7 +111,7 @@ const selectOrder = 'SELECT * FROM charge_orders WHERE id = ?';
  */
 export function endOrder(ctx: AppContext, orderId: number, at: number): boolean {
   return ctx.db.transaction(() => {
-    const order = prepared(ctx.db, selectOrder).get(orderId) as ChargeOrderRow | undefined;
+    const order = ctx.sql(selectOrder).get(orderId) as ChargeOrderRow | undefined;
     if (!order || order.status !== ORDER_STATUS.running) return false;
     const natural = at >= order.ends_at;
     const stoppedAt = natural ? order.ends_at : Math.max(at, order.started_at);
@@ -119,7 +119,8 @@ export function endOrder(ctx: AppContext, orderId: number, at: number): boolean 
     const ended = { ...order, stopped_at: stoppedAt };
     const state = stateAt(ended, stoppedAt);
     const raw = rawJson(order.type, state, factsOf(ctx, ended), true);
-    const changed = prepared(ctx.db, 
+    const changed = ctx
+      .sql(
         `UPDATE charge_orders SET status = 3, stopped_at = ?, stop_reason = ?, energy_wh = ?, elec_fen = ?,
            service_fen = ?, amount_fen = ?, raw_json = ?, updated_at = ?
          WHERE id = ? AND status = 1`,
@@ -141,11 +142,11 @@ export function advanceOrder(ctx: AppContext, order: ChargeOrderRow): ChargeOrde
   let current = order;
   if (current.status === ORDER_STATUS.running && now >= current.ends_at) {
     endOrder(ctx, current.id, now);
-    current = prepared(ctx.db, selectOrder).get(current.id) as ChargeOrderRow;
+    current = ctx.sql(selectOrder).get(current.id) as ChargeOrderRow;
   }
   if (current.status === ORDER_STATUS.settling && now >= settleDueAt(current)) {
     settleOrder(ctx, current.id);
-    current = prepared(ctx.db, selectOrder).get(current.id) as ChargeOrderRow;
+    current = ctx.sql(selectOrder).get(current.id) as ChargeOrderRow;
   }
   return current;
 }
@@ -153,7 +154,8 @@ export function advanceOrder(ctx: AppContext, order: ChargeOrderRow): ChargeOrde
 /** Orders with a step due; all of them, or one user's, or the one running on a connector. */
 export function advanceDue(ctx: AppContext, scope: { userId?: number; connectorId?: number } = {}): number {
   const now = ctx.now();
-  const rows = prepared(ctx.db, 
+  const rows = ctx
+    .sql(
       `SELECT * FROM charge_orders
        WHERE status IN (1, 3) AND (? IS NULL OR user_id = ?) AND (? IS NULL OR connector_id = ?)
          AND (status = 3 OR ends_at <= ?)
@@ -169,31 +171,6 @@ export function advanceDue(ctx: AppContext, scope: { userId?: number; connectorI
 }
 
 /** The order as the client reads it: list items, the live detail and the bill share this shape. */
-export interface OrderRecord {
-  id: number;
-  order_no: string;
-  type: PlatformType;
-  status: 1 | 2 | 3;
-  is_settle: 0 | 1;
-  station_name: string;
-  plate: string;
-  start_time: string;
-  created_time: string;
-  stop_time: string;
-  updated_time: string;
-  stop_reason: EndReason | '';
-  /** Prepaid amount, yuan. */
-  prepay: number;
-  /** Charged amount (electricity plus service fee), yuan. */
-  amount: number;
-  /** Platform discount factor, 0 when none. */
-  discount: number;
-  coupon?: { amount: number };
-  /** Paid amount, yuan; until settlement what it would be if settled now. */
-  price: number;
-  raw_json: RawJson;
-}
-
 export function toRecord(ctx: AppContext, order: ChargeOrderRow): OrderRecord {
   const toYuan = ctx.money.toYuan;
   let raw: RawJson;

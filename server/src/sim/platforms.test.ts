@@ -81,7 +81,7 @@ describe('platform formats', () => {
     [3, 'chargeTime', '00:35:12'],
     [4, 'lengthTimeName', '35分钟12秒'],
   ] as const)('platform %i writes the duration %s as %j', (type, field, value) => {
-    expect(rawJson(type, s, facts, false)[field]).toBe(value);
+    expect(at(field, rawJson(type, s, facts, false))).toBe(value);
   });
 
   it('writes type 3 figures as decimal text and the time left as HH:MM', () => {

@@ -1,6 +1,5 @@
 import type { AppContext } from '../context';
 import type { ChargeOrderRow } from './orders';
-import { prepared } from '../db/statements';
 
 /** Simulated seconds an ended order waits for the platform's final bill before it is settled. */
 export const SETTLE_DELAY_S = 60;
@@ -58,11 +57,16 @@ export function pickCoupon(ctx: AppContext, userId: number, amountFen: number): 
 
 /** The bill the order would get if it were settled now (also shown while it awaits settlement). */
 export function pendingBill(ctx: AppContext, order: ChargeOrderRow, amountFen: number): Bill {
-  const user = prepared(ctx.db, 'SELECT discount_count FROM users WHERE id = ?').get(order.user_id) as
+  const user = ctx.sql('SELECT discount_count FROM users WHERE id = ?').get(order.user_id) as
     | { discount_count: number }
     | undefined;
   const discountBp = user && user.discount_count > 0 ? factorToBp(ctx.config.get('deductionConfig', 0)) : 0;
   return computeBill(amountFen, order.prepaid_fen, discountBp, pickCoupon(ctx, order.user_id, amountFen));
+}
+
+/** What settlement gives back to the balance: the prepayment less the paid price. */
+export function returnedFen(order: Pick<ChargeOrderRow, 'prepaid_fen'> & { price_fen: number }): number {
+  return order.prepaid_fen - order.price_fen;
 }
 
 /**
@@ -72,13 +76,14 @@ export function pendingBill(ctx: AppContext, order: ChargeOrderRow, amountFen: n
  */
 export function settleOrder(ctx: AppContext, orderId: number): boolean {
   return ctx.db.transaction(() => {
-    const order = prepared(ctx.db, 'SELECT * FROM charge_orders WHERE id = ? AND status = 3').get(orderId) as
+    const order = ctx.sql('SELECT * FROM charge_orders WHERE id = ? AND status = 3').get(orderId) as
       | ChargeOrderRow
       | undefined;
     if (!order || order.amount_fen === null) return false;
     const bill = pendingBill(ctx, order, order.amount_fen);
     const now = ctx.now();
-    const claimed = prepared(ctx.db, 
+    const claimed = ctx
+      .sql(
         `UPDATE charge_orders SET status = 2, is_settle = 1, discount_bp = ?, coupon_id = ?, coupon_fen = ?,
            price_fen = ?, saved_fen = ?, settled_at = ?, updated_at = ?
          WHERE id = ? AND status = 3`,
@@ -87,13 +92,13 @@ export function settleOrder(ctx: AppContext, orderId: number): boolean {
     if (claimed.changes !== 1) return false;
 
     const refs = { refType: 'charge_order', refId: order.id };
-    const refundFen = order.prepaid_fen - bill.priceFen;
+    const refundFen = returnedFen({ prepaid_fen: order.prepaid_fen, price_fen: bill.priceFen });
     if (refundFen > 0) ctx.changeBalance(order.user_id, refundFen, 'charge_refund', `充电结算退回 ${order.order_no}`, refs);
     if (bill.savedFen > 0) ctx.changeMoney('sheng', order.user_id, bill.savedFen, 'charge_saving', `充电优惠 ${order.order_no}`, refs);
     if (bill.priceFen > 0) ctx.changeMoney('chong_spend', order.user_id, bill.priceFen, 'charge_spend', `充电消费 ${order.order_no}`, refs);
     // A charge that delivered nothing is neither counted nor allowed to use up a discount.
     if (bill.amountFen > 0) {
-      prepared(ctx.db, 'UPDATE users SET chong_count = chong_count + 1, discount_count = discount_count - ? WHERE id = ?')
+      ctx.sql('UPDATE users SET chong_count = chong_count + 1, discount_count = discount_count - ? WHERE id = ?')
         .run(bill.discountBp > 0 ? 1 : 0, order.user_id);
     }
     const charge = {

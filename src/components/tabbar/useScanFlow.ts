@@ -1,17 +1,20 @@
 import Big from 'big.js';
 import { computed, ref } from 'vue';
-import { AppEvents, events, getCurrentPages, navigateTo, reLaunch, switchTab } from '../../container';
+import { confirmBody, type ConfirmBody, type ScanAnswer } from '@contract/charging/records';
+import { decimal, filledText, isRecord, type Wire } from '@contract/read';
+import { AppEvents, events, getCurrentPages, navigateTo, pageUrl, reLaunch, switchTab } from '../../container';
+import type { PagePath } from '../../container/registry';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { platform, type ScanOptions, type ScanResult } from '../../platform';
 import { ApiRejection } from '../../request';
-import { moneyAction } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { useConfigStore } from '../../store/config';
 import { useUserStore } from '../../store/user';
 import { tapGuard } from '../../utils';
 
-export const LOGIN_URL = '/pages/login/index';
-export const ORDER_LIST_ROUTE = 'pages/order/index';
+export const LOGIN_URL = pageUrl('pages/login/index');
+export const ORDER_LIST_ROUTE: PagePath = 'pages/order/index';
 export const AMOUNT_BOX = 'select_amount';
 
 /** What the scanner is always asked for; `timeoutInterval` counts seconds. */
@@ -24,52 +27,13 @@ export const SCAN_OPTIONS: ScanOptions = {
   timeoutText: '未识别到二维码？',
 };
 
-/** The connector as the backend identified it; passed back unchanged to start the charge. */
-export interface ScanAnswer {
-  stationName?: string;
-  qrCode?: string;
-  apiRule?: unknown;
-  account?: unknown;
-  chargeSeq?: unknown;
-  connectorId?: unknown;
-  operatorId?: unknown;
-  plateNumber?: unknown;
-  staID?: unknown;
-  pileCode?: unknown;
-}
+/** The scan answer as a backend sent it. */
+type Scanned = NonNullable<Wire<ScanAnswer>>;
 
-const orEmpty = (value: unknown) => (value === undefined || value === null ? '' : value);
-
-export function confirmBody(scan: ScanAnswer, price: number) {
-  return {
-    qrCode: scan.qrCode,
-    apiRule: scan.apiRule,
-    account: scan.account,
-    stationName: scan.stationName,
-    chargeSeq: orEmpty(scan.chargeSeq),
-    connectorId: orEmpty(scan.connectorId),
-    operatorId: orEmpty(scan.operatorId),
-    plateNumber: orEmpty(scan.plateNumber),
-    staID: orEmpty(scan.staID),
-    pileCode: orEmpty(scan.pileCode),
-    price,
-  };
-}
-
-function decimal(value: unknown): Big | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  try {
-    return new Big(typeof value === 'string' ? value.trim() : value);
-  } catch {
-    return null;
-  }
-}
-
-const shownCode = (value: unknown) =>
-  (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value)) ? String(value).trim() : '';
+const shownCode = (value: unknown) => filledText(value, '').trim();
 
 /** "桩编号 P-01 · 枪号 2" from the scan answer; what it lacks is left out. */
-export function connectorText(scan: ScanAnswer): string {
+export function connectorText(scan: Scanned): string {
   const pile = shownCode(scan.pileCode);
   const gun = shownCode(scan.connectorId);
   return [pile && `桩编号 ${pile}`, gun && `枪号 ${gun}`].filter(Boolean).join(' · ');
@@ -144,7 +108,7 @@ export function useScanFlow() {
     platform.ui.showLoading({ title: '处理中...', mask: true });
     let answer;
     try {
-      answer = await api.order.scan<ScanAnswer>({ qrCode: text });
+      answer = await api.order.scan({ qrCode: text });
     } catch (error) {
       platform.ui.hideLoading();
       toast.error(failureText(error));
@@ -153,7 +117,7 @@ export function useScanFlow() {
     platform.ui.hideLoading();
     if (answer === undefined) return undefined;
     if (answer.code !== 0) return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '请求失败';
-    const scan: ScanAnswer = answer.data && typeof answer.data === 'object' ? answer.data : {};
+    const scan: Scanned = isRecord(answer.data) ? answer.data : {};
     stationName.value = typeof scan.stationName === 'string' ? scan.stationName : '';
     connector.value = connectorText(scan);
     amountBox
@@ -176,21 +140,22 @@ export function useScanFlow() {
   // another start is sent, so no tap can start two charges.
   let runningFound = false;
   const startCharge = moneyAction({
-    send: (body: ReturnType<typeof confirmBody>) => api.order.confirm(body),
+    send: (body: ConfirmBody) => api.order.confirm(body),
     readBack: async () => {
-      const answer = await api.order.list<{ data?: unknown[] }>({ page: 1, status: 1 });
+      const answer = await api.order.list({ page: 1, status: 1 });
       if (answer?.code !== 0) throw new Error('no answer');
-      runningFound = Array.isArray(answer.data?.data) && answer.data.data.length > 0;
+      const running = answer.data?.data;
+      runningFound = Array.isArray(running) && running.length > 0;
     },
   });
 
-  async function start(scan: ScanAnswer) {
+  async function start(scan: Scanned) {
     const price = chosenPrice();
     if (!price) return;
     const balance = decimal(user.userinfo.money) ?? new Big(0);
     if (balance.lt(price)) {
       toast.warning('余额不足，请先充值');
-      setTimeout(() => void navigateTo('/pages/wallet/index?jump=1'), 1500);
+      setTimeout(() => void navigateTo(pageUrl('pages/wallet/index', { jump: 1 })), 1500);
       return;
     }
     const body = confirmBody(scan, Number(price));
@@ -203,21 +168,24 @@ export function useScanFlow() {
     } finally {
       platform.ui.hideLoading();
     }
-    if (outcome.status === 'offline') {
-      toast.warning('网络不可用，请恢复网络后再开始充电');
-      return;
-    }
-    if (outcome.status === 'lost' || outcome.status === 'checked') {
-      if (!outcome.known) {
+    switch (verdictOf(outcome)) {
+      case 'offline':
+        toast.warning('网络不可用，请恢复网络后再开始充电');
+        return;
+      case 'unconfirmed':
         toast.warning('网络异常，未能确认充电是否已启动，请稍后在订单中查看');
         return;
-      }
-      if (!runningFound) {
-        toast.warning('充电未启动，请重新扫码');
+      case 'readBack':
+        // The read-back found the charge running: it started after all.
+        if (!runningFound) {
+          toast.warning('充电未启动，请重新扫码');
+          return;
+        }
+        break;
+      case 'done':
+        break;
+      default:
         return;
-      }
-    } else if (outcome.status !== 'answered' || outcome.answer?.code !== 0) {
-      return;
     }
     toast.success({ msg: '正在启动...', position: 'middle' });
     setTimeout(handOff, 2000);
@@ -226,7 +194,7 @@ export function useScanFlow() {
 
   function handOff() {
     const pages = getCurrentPages();
-    if (pages[pages.length - 1]?.route !== ORDER_LIST_ROUTE) void switchTab(`/${ORDER_LIST_ROUTE}`);
+    if (pages[pages.length - 1]?.route !== ORDER_LIST_ROUTE) void switchTab(pageUrl(ORDER_LIST_ROUTE));
     else events.emit(AppEvents.orderListRefresh);
   }
 

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { onHide, onShow, reLaunch, switchTab } from '../../container';
+import { onHide, onShow, pageUrl, reLaunch, switchTab } from '../../container';
 import { useUserStore } from '../../store/user';
 import { LOGIN_URL } from './useScanFlow';
 
@@ -16,11 +16,11 @@ export interface TabbarItem {
 export const SCAN_INDEX = 2;
 
 export const tabbarItems: readonly TabbarItem[] = [
-  { index: 0, text: '首页', icon: '/static/tabbar/home.png', iconOn: '/static/tabbar/home-on.png', path: '/pages/index/index' },
-  { index: 1, text: '订单', icon: '/static/tabbar/order.png', iconOn: '/static/tabbar/order-on.png', path: '/pages/order/index' },
+  { index: 0, text: '首页', icon: '/static/tabbar/home.png', iconOn: '/static/tabbar/home-on.png', path: pageUrl('pages/index/index') },
+  { index: 1, text: '订单', icon: '/static/tabbar/order.png', iconOn: '/static/tabbar/order-on.png', path: pageUrl('pages/order/index') },
   { index: SCAN_INDEX, text: '扫码', icon: '/static/tabbar/scan.png' },
-  { index: 3, text: '推广员', icon: '/static/tabbar/share.png', iconOn: '/static/tabbar/share-on.png', path: '/pages/share/buy' },
-  { index: 4, text: '我的', icon: '/static/tabbar/my.png', iconOn: '/static/tabbar/my-on.png', path: '/pages/my/index' },
+  { index: 3, text: '推广员', icon: '/static/tabbar/share.png', iconOn: '/static/tabbar/share-on.png', path: pageUrl('pages/share/buy') },
+  { index: 4, text: '我的', icon: '/static/tabbar/my.png', iconOn: '/static/tabbar/my-on.png', path: pageUrl('pages/my/index') },
 ];
 
 /**

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo, reLaunch, resetStack } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn } from '../../test/helpers';
-import { SETTLE_POLL_INTERVAL, settledView, type SettledOrder } from './useSettledOrder';
+import { SETTLE_POLL_INTERVAL, settledView, type BillAnswer as SettledOrder } from './useSettledOrder';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -102,6 +102,8 @@ describe('settled order view', () => {
   it.each<[string, Partial<SettledOrder>, Record<string, unknown>]>([
     ['a settled hold', { prepay: 100, price: 16.2 }, { prepay: '100', price: '16.2', returned: '83.8' }],
     ['the returned amount sent', { prepay: '50', price: '20', refund: '30.00' }, { returned: '30' }],
+    ['a returned amount that is not prepay less price', { prepay: 100, price: 16.2, refund: 80 }, { returned: '80' }],
+    ['a returned amount of null, as before settlement', { prepay: 100, price: 16.2, refund: null }, { returned: '83.8' }],
     ['no prepaid amount', { prepay: undefined }, { prepay: null, returned: '--' }],
     ['an unreadable price', { prepay: 100, price: 'abc' }, { price: '--', returned: '--' }],
     ['a bill awaiting settlement', { is_settle: 0, prepay: 100, price: 0, coupon: { amount: 2 } }, { price: '--', returned: '--', coupon: '--', prepay: '100' }],

@@ -4,7 +4,7 @@ import { AppEvents, events, getCurrentPages, reLaunch, switchTab, topPage } from
 import { startPullDownRefresh } from '../../container/stack';
 import type { FakePlatform } from '../../platform/fake';
 import { teardownPages, fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type SentRequest } from '../../test/helpers';
-import { orderCard, type OrderRecord } from './useOrderList';
+import { orderCard, type ListedOrder as OrderRecord } from '../../components/order/orderView';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;

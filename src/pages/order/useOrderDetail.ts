@@ -1,25 +1,22 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { onHide, onLoad, onShow, onUnload, switchTab } from '../../container';
+import type { LiveOrder } from '@contract/charging/records';
+import { isRecord, sameNumber, type Wire } from '@contract/read';
+import { initialLiveValues, liveValues, ringCentre, type LiveValues } from '../../components/order/orderView';
+import { onHide, onLoad, onShow, onUnload, pageUrl, switchTab } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { platform } from '../../platform';
 import { tapGuard } from '../../utils';
 import { ageText } from '../../utils/age';
-import { moneyAction } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { network, OFFLINE_TEXT } from '../../request/network';
-import { asRecord, initialLiveValues, liveValues, ringCentre, sameNumber, type LiveValues } from './orderFields';
 
 export const POLL_INTERVAL = 2000;
 export const STOP_OFFLINE_TEXT = `${OFFLINE_TEXT}，无法结束充电，请恢复网络后重试`;
 export const ENDED_TEXT = '当前订单已结束, 请等待终端结算完成后拔枪, 否则可能会对您的爱车造成损害';
 
-export interface LiveOrder {
-  status?: unknown;
-  is_settle?: unknown;
-  order_no?: unknown;
-  type?: unknown;
-  raw_json?: unknown;
-}
+/** The running order as the backend sent it; the readers take it field by field. */
+type Received = NonNullable<Wire<LiveOrder>>;
 
 /**
  * A running charge, asked for every 2 s while the page is in view. Polling stops whenever
@@ -31,7 +28,7 @@ export function useOrderDetail() {
 
   let id = '';
   let timer: ReturnType<typeof setInterval> | null = null;
-  const record = shallowRef<LiveOrder | null>(null);
+  const record = shallowRef<Received | null>(null);
   const values = reactive<LiveValues>(initialLiveValues());
   const centre = computed(() => ringCentre(values.soc, record.value));
   // The ring is drawn from 0 to 100 whatever the platform reports.
@@ -58,7 +55,7 @@ export function useOrderDetail() {
   async function poll(): Promise<boolean> {
     let answer;
     try {
-      answer = await api.order.detail<LiveOrder>({ id });
+      answer = await api.order.detail({ id });
     } catch {
       unanswered.value = true;
       return false;
@@ -67,12 +64,12 @@ export function useOrderDetail() {
     answeredAt.value = Date.now();
     now.value = answeredAt.value;
     if (answer?.code !== 0) return true;
-    const order = asRecord(answer.data) as LiveOrder;
+    const order: Received = isRecord(answer.data) ? answer.data : {};
     record.value = order;
     if (sameNumber(order.status, 2)) {
       // Asked again on every ended answer until the driver confirms and the page closes.
       message.alert({ title: '提示', msg: ENDED_TEXT }).then(
-        () => void switchTab('/pages/order/index'),
+        () => void switchTab(pageUrl('pages/order/index')),
         () => undefined,
       );
       return true;
@@ -107,7 +104,7 @@ export function useOrderDetail() {
 
   // A stop whose answer was lost is settled by reading the order, never by sending another stop.
   const stopAction = moneyAction({
-    send: (orderNo: unknown) => api.order.stop({ orderNo }),
+    send: (orderNo: string | number) => api.order.stop({ orderNo }),
     readBack: async () => {
       if (!(await fetch())) throw new Error('no answer');
     },
@@ -123,14 +120,20 @@ export function useOrderDetail() {
     } finally {
       platform.ui.hideLoading();
     }
-    if (outcome.status === 'answered') {
-      if (outcome.answer?.code === 0) toast.info('已操作停止.');
-    } else if (outcome.status === 'offline') {
-      toast.warning(STOP_OFFLINE_TEXT);
-    } else if (outcome.status === 'lost' || outcome.status === 'checked') {
-      // Known: the page shows the order as it is (an ended charge brings its alert); unknown: a later tap reads again.
-      if (!outcome.known) toast.warning('网络异常，未能确认结束结果，请稍后再试');
-      else if (!sameNumber(record.value?.status, 2)) toast.warning('充电仍在进行，请重新结束充电');
+    switch (verdictOf(outcome)) {
+      case 'done':
+        toast.info('已操作停止.');
+        break;
+      case 'offline':
+        toast.warning(STOP_OFFLINE_TEXT);
+        break;
+      // Read back: the page shows the order as it is (an ended charge brings its alert); unconfirmed: a later tap reads again.
+      case 'readBack':
+        if (!sameNumber(record.value?.status, 2)) toast.warning('充电仍在进行，请重新结束充电');
+        break;
+      case 'unconfirmed':
+        toast.warning('网络异常，未能确认结束结果，请稍后再试');
+        break;
     }
   });
 

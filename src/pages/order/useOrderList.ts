@@ -1,63 +1,26 @@
 import { ref } from 'vue';
+import { readOrderPage } from '@contract/charging/records';
 import {
-  AppEvents, events, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh,
+  AppEvents, events, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, pageUrl, stopPullDownRefresh,
 } from '../../container';
 import api from '../../model';
-import { usePagedList } from '../../utils';
-import { DASH, durationText, energyText, firstTime, sameNumber, stationOf, timeOfDay } from './orderFields';
+import { usePagedList, validRecords } from '../../utils';
+import { RUNNING_SEGMENT as RUNNING, orderCard, segments, type ListedOrder, type OrderCardView } from '../../components/order/orderView';
 
-export const segments = [
-  { name: '进行中', status: 1 },
-  { name: '待结算', status: 3 },
-  { name: '已完成', status: 2 },
-] as const;
+export { segments };
 
-const RUNNING = 0;
-const COMPLETED = 2;
-
-export interface OrderRecord {
-  id: number | string;
-  station_name?: unknown;
-  raw_json?: unknown;
-  type?: unknown;
-  status?: unknown;
-  start_time?: unknown;
-  created_time?: unknown;
-  stop_time?: unknown;
-  updated_time?: unknown;
-  price?: unknown;
-}
-
-export interface OrderCardView {
-  station: string;
-  startTime: string;
-  /** Null for an order of an unknown platform: the card leaves the place empty. */
-  duration: string | null;
-  segmentName: string;
-  stopTime: string;
-  energy: string | null;
-  paid: string;
-}
-
-/** What one card shows, in the segment it is listed under. */
-export function orderCard(order: OrderRecord, segment: number): OrderCardView {
-  const running = sameNumber(order.status, 1);
-  const price = order.price === undefined || order.price === null || order.price === '' ? DASH : String(order.price);
-  return {
-    station: stationOf(order),
-    startTime: timeOfDay(firstTime(order.start_time, order.created_time)),
-    duration: durationText(order, running),
-    segmentName: segments[segment]?.name ?? '',
-    stopTime: segment === RUNNING ? DASH : timeOfDay(firstTime(order.stop_time, order.updated_time)),
-    energy: energyText(order, running),
-    paid: segment === COMPLETED ? `¥${price}` : DASH,
-  };
+/** One page of the list: the fields exactly as the page asks them, the answer read through the order page's reader. */
+async function listPage(args: Record<string, unknown>) {
+  const answer = await api.order.list(args);
+  if (!answer) return answer;
+  const page = readOrderPage(answer.data);
+  return { ...answer, data: { data: validRecords<ListedOrder>(page.data), next_page_url: page.next_page_url } };
 }
 
 /** The order tab: three segments over one paged list, reloaded whenever the tab comes into view. */
 export function useOrderList() {
   const segment = ref(RUNNING);
-  const list = usePagedList<OrderRecord>(api.order.list, {
+  const list = usePagedList<ListedOrder>(listPage, {
     query: () => ({ status: segments[segment.value].status }),
   });
 
@@ -83,15 +46,15 @@ export function useOrderList() {
     void list.reload();
   }
 
-  function openOrder(order: OrderRecord) {
-    const page = segment.value === RUNNING ? 'detail' : 'detail2';
-    void navigateTo(`/pages/order/${page}?id=${encodeURIComponent(String(order.id))}`);
+  function openOrder(order: ListedOrder) {
+    const page = segment.value === RUNNING ? 'pages/order/detail' : 'pages/order/detail2';
+    void navigateTo(pageUrl(page, { id: order.id }));
   }
 
   // One view per order and segment, kept while the order is listed: an appended page then leaves
   // the cards above it untouched instead of handing each of them a new view to redraw.
-  const views = segments.map(() => new WeakMap<OrderRecord, OrderCardView>());
-  function card(order: OrderRecord): OrderCardView {
+  const views = segments.map(() => new WeakMap<ListedOrder, OrderCardView>());
+  function card(order: ListedOrder): OrderCardView {
     const cache = views[segment.value];
     let view = cache.get(order);
     if (!view) {

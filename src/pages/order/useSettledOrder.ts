@@ -1,59 +1,29 @@
 import { computed, shallowRef } from 'vue';
+import { hasFeeBox, returnedAmount, settledFees, stationOf, type Loose, type SettledOrder } from '@contract/charging/records';
+import { DASH, decimal, field, sameNumber, text } from '@contract/read';
+import { dateAndClock, durationText, energyText, firstTime } from '../../components/order/orderView';
 import { onHide, onLoad, onShow, onUnload } from '../../container';
 import api from '../../model';
 import { platform } from '../../platform';
 import { discountDigits } from '../../utils';
-import {
-  DASH, asRecord, dateAndClock, durationText, energyText, firstTime, hasFeeBox, sameNumber, settledFees, stationOf, toDecimal,
-} from './orderFields';
 
 /** A bill awaiting settlement is asked for again this often while it is shown, until it is settled. */
 export const SETTLE_POLL_INTERVAL = 3000;
 
-export interface SettledOrder {
-  is_settle?: unknown;
-  station_name?: unknown;
-  plate?: unknown;
-  start_time?: unknown;
-  created_time?: unknown;
-  stop_time?: unknown;
-  updated_time?: unknown;
-  order_no?: unknown;
-  type?: unknown;
-  raw_json?: unknown;
-  amount?: unknown;
-  coupon?: unknown;
-  discount?: unknown;
-  price?: unknown;
-  /** The amount held from the balance when the charge started, yuan. */
-  prepay?: unknown;
-  /** What settlement gave back to the balance, yuan; else prepay − price. */
-  refund?: unknown;
-}
+/** The bill as a backend sent it, read field by field. */
+export type BillAnswer = Loose<SettledOrder>;
 
 /** Yuan as sent (a number or a numeric text), or "--"; never "NaN". */
 const yuan = (value: unknown) => {
-  const amount = toDecimal(value);
+  const amount = decimal(value);
   return amount ? text(value) || amount.toString() : DASH;
 };
 
-function returnedOf(order: SettledOrder): string {
-  const refund = toDecimal(order.refund);
-  if (refund) return refund.toString();
-  const prepay = toDecimal(order.prepay);
-  const price = toDecimal(order.price);
-  if (!prepay || !price) return DASH;
-  const back = prepay.minus(price);
-  return back.lt(0) ? DASH : back.toString();
-}
-
-const text = (value: unknown) => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '');
-
 /** What the bill shows of an ended order. */
-export function settledView(order: SettledOrder) {
+export function settledView(order: BillAnswer) {
   const settled = sameNumber(order.is_settle, 1);
   const amount = Number(order.amount);
-  const coupon = typeof order.coupon === 'object' && order.coupon !== null ? asRecord(order.coupon) : null;
+  const coupon = typeof order.coupon === 'object' && order.coupon !== null ? { amount: field(order.coupon, 'amount') } : null;
   const discount = Number(order.discount);
   return {
     settled,
@@ -65,7 +35,7 @@ export function settledView(order: SettledOrder) {
     duration: durationText(order, false),
     energy: energyText(order, false),
     orderNo: text(order.order_no),
-    charged: Number.isFinite(amount) && amount > 0 ? text(order.amount) : '--',
+    charged: Number.isFinite(amount) && amount > 0 ? text(order.amount) : DASH,
     feeBox: hasFeeBox(order),
     fees: settledFees(order),
     // Until settlement the backend's amounts are estimates: they show as "--", never as a paid ¥0.
@@ -74,7 +44,7 @@ export function settledView(order: SettledOrder) {
     price: settled ? yuan(order.price) : DASH,
     // The prepaid amount and what came back, so a driver can trace the hold on the balance.
     prepay: order.prepay === undefined || order.prepay === null ? null : yuan(order.prepay),
-    returned: settled ? returnedOf(order) : DASH,
+    returned: settled ? returnedAmount(order) : DASH,
   };
 }
 
@@ -85,7 +55,7 @@ export type SettledView = ReturnType<typeof settledView>;
  * asked for again every few seconds while the page is shown, until it is settled.
  */
 export function useSettledOrder() {
-  const record = shallowRef<SettledOrder | null>(null);
+  const record = shallowRef<BillAnswer | null>(null);
   const view = computed(() => (record.value ? settledView(record.value) : null));
   let id: unknown;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -97,7 +67,7 @@ export function useSettledOrder() {
     if (withIndicator) platform.ui.showLoading({ title: '加载中...', mask: true });
     let answer;
     try {
-      answer = await api.order.detail2<SettledOrder>({ id });
+      answer = await api.order.detail2({ id });
     } catch {
       return;
     } finally {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { issueToken } from '../lib/tokens';
-import { luhnDigit } from '../sim/connectors';
-import { advanceDue, endOrder } from '../sim/orders';
-import { settleOrder } from '../sim/settlement';
-import { testApp, type TestApp } from '../testing';
-import type { OrderRecord } from '../sim/orders';
+import { issueToken } from '../../lib/tokens';
+import { luhnDigit } from '../../sim/connectors';
+import { advanceDue, endOrder } from '../../sim/orders';
+import { settleOrder } from '../../sim/settlement';
+import { testApp, type TestApp } from '../../testing';
+import type { OrderRecord } from '../../sim/orders';
+
+/** An order as answered, its platform record read field by field whatever the platform. */
+type Answered = Omit<OrderRecord, 'raw_json'> & { raw_json: Record<string, unknown>; refund?: number | null };
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -74,12 +77,12 @@ async function start(d: Driver, qrCode: string, price = 100): Promise<{ id: numb
 }
 
 async function detail(d: Driver, id: number, path = '/mobile/order/detail') {
-  const res = await t.get<OrderRecord>(path, { query: { id: String(id) }, token: d.token });
+  const res = await t.get<Answered>(path, { query: { id: String(id) }, token: d.token });
   return res.body;
 }
 
 async function list(d: Driver, status: number | string, page = 1) {
-  const res = await t.get<{ data: OrderRecord[]; next_page_url: string | null }>('/mobile/order/list', {
+  const res = await t.get<{ data: Answered[]; next_page_url: string | null }>('/mobile/order/list', {
     query: { status: String(status), page: String(page) },
     token: d.token,
   });
@@ -92,7 +95,7 @@ async function page(d: Driver, status: number, n = 1) {
   return { ids: data.data.map((o) => o.id), more: data.next_page_url !== null };
 }
 
-const stop = (d: Driver, orderNo: string) => t.post<OrderRecord>('/mobile/order/stop', { orderNo }, { token: d.token });
+const stop = (d: Driver, orderNo: string) => t.post<Answered>('/mobile/order/stop', { orderNo }, { token: d.token });
 
 describe('scan', () => {
   it.each([
@@ -341,6 +344,9 @@ describe('settlement', () => {
       { kind: 'charge_prepay', delta_fen: -10_000 },
       { kind: 'charge_refund', delta_fen: 10_000 - priceFen },
     ]);
+    // The bill names what came back exactly as the ledger booked it, and nothing before settlement.
+    expect(waiting.refund).toBeNull();
+    expect(Math.round(bill.refund! * 100)).toBe(10_000 - priceFen);
     expect((await page(d, 2)).ids).toEqual([order.id]);
   });
 

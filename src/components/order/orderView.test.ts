@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dateAndClock, durationText, energyText, hasFeeBox, initialLiveValues, liveValues, orderType, ringCentre,
-  settledFees, stationOf, timeOfDay, type LiveValues,
-} from './orderFields';
+import { hasFeeBox, orderType, settledFees, stationOf } from '@contract/charging/records';
+import { dateAndClock, durationText, energyText, initialLiveValues, liveValues, ringCentre, timeOfDay, type LiveValues } from './orderView';
 
 const order = (fields: { type?: unknown; status?: unknown; raw_json?: unknown; station_name?: unknown } = {}) => ({
   type: 1,

@@ -1,0 +1,73 @@
+import type { Migration } from '../../context';
+
+export const migrations: Migration[] = [
+  {
+    id: 'order-001',
+    sql: `
+        -- Connectors of the stations on a platform; what the driver scans or types.
+        CREATE TABLE connectors (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          station_id INTEGER NOT NULL REFERENCES stations(id),
+          kind TEXT NOT NULL CHECK (kind IN ('ac', 'dc')),
+          pile_code TEXT NOT NULL,
+          connector_code TEXT NOT NULL UNIQUE,
+          qr_code TEXT NOT NULL UNIQUE,
+          typed_code TEXT NOT NULL UNIQUE,
+          operator_id TEXT NOT NULL,
+          max_power_w INTEGER NOT NULL CHECK (max_power_w > 0),
+          enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX connectors_station ON connectors (station_id);
+
+        -- status: 1 charging, 3 ended and awaiting settlement, 2 settled. Money in fen, times in ms.
+        -- The simulation inputs (battery, start state of charge, power, prices, speed) are kept so the
+        -- charge can be recomputed at any moment; the figures and raw_json are frozen when it ends.
+        CREATE TABLE charge_orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_no TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          connector_id INTEGER NOT NULL REFERENCES connectors(id),
+          station_id INTEGER NOT NULL REFERENCES stations(id),
+          type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
+          station_name TEXT NOT NULL DEFAULT '',
+          plate TEXT NOT NULL DEFAULT '',
+          charge_seq TEXT NOT NULL,
+          status INTEGER NOT NULL CHECK (status IN (1, 2, 3)),
+          is_settle INTEGER NOT NULL DEFAULT 0 CHECK (is_settle IN (0, 1)),
+          prepaid_fen INTEGER NOT NULL CHECK (prepaid_fen > 0),
+          sim_speed REAL NOT NULL CHECK (sim_speed > 0),
+          battery_wh INTEGER NOT NULL CHECK (battery_wh > 0),
+          start_soc_permille INTEGER NOT NULL CHECK (start_soc_permille BETWEEN 0 AND 1000),
+          max_power_w INTEGER NOT NULL CHECK (max_power_w > 0),
+          kind TEXT NOT NULL CHECK (kind IN ('ac', 'dc')),
+          elec_fen_per_kwh INTEGER NOT NULL CHECK (elec_fen_per_kwh >= 0),
+          service_fen_per_kwh INTEGER NOT NULL CHECK (service_fen_per_kwh >= 0),
+          started_at INTEGER NOT NULL,
+          ends_at INTEGER NOT NULL,
+          stopped_at INTEGER,
+          stop_reason TEXT CHECK (stop_reason IN ('full', 'prepaid', 'user')),
+          energy_wh INTEGER,
+          elec_fen INTEGER,
+          service_fen INTEGER,
+          amount_fen INTEGER CHECK (amount_fen <= prepaid_fen),
+          raw_json TEXT,
+          discount_bp INTEGER NOT NULL DEFAULT 0,
+          coupon_id INTEGER,
+          coupon_fen INTEGER NOT NULL DEFAULT 0,
+          price_fen INTEGER CHECK (price_fen BETWEEN 0 AND prepaid_fen),
+          saved_fen INTEGER,
+          settled_at INTEGER,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          CHECK ((status = 1) = (stopped_at IS NULL)),
+          CHECK ((status = 2) = (is_settle = 1))
+        );
+        -- One running order per connector and per driver, whatever races the requests run.
+        CREATE UNIQUE INDEX charge_orders_running_connector ON charge_orders (connector_id) WHERE status = 1;
+        CREATE UNIQUE INDEX charge_orders_running_user ON charge_orders (user_id) WHERE status = 1;
+        CREATE INDEX charge_orders_user_status ON charge_orders (user_id, status, id);
+        CREATE INDEX charge_orders_open ON charge_orders (status, ends_at) WHERE status IN (1, 3);
+      `,
+  },
+];
