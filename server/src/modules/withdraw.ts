@@ -40,7 +40,7 @@ interface WithdrawalRow {
 
 /** The fee rate of `withdrawalConfig` in basis points; a missing or absurd rate falls back to 5 %. */
 export function feeBp(ctx: AppContext): number {
-  const raw = ctx.config.get<unknown>('withdrawalConfig', 0.05);
+  const raw = ctx.config.get<unknown>('withdrawalConfig', Number(DEFAULT_FEE_RATE));
   const value = typeof raw === 'string' ? Number(raw) : raw;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value >= 1) return DEFAULT_FEE_BP;
   return Math.round(value * 10_000);

@@ -1,12 +1,12 @@
 import { ours } from '@contract/wallet/operations';
-import { readPayState, type PayState } from '@contract/wallet/records';
+import { readPayState, type PayChannel as PayChannelName, type PayState } from '@contract/wallet/records';
 import { apiBase, apiOrigin, appVersion, settings } from '../../config';
 import { StorageKeys } from '../keys';
 import type { Cashier, CashierOrder, CashierResult, KeyValueStore } from '../types';
 import { createWebStorage } from './storage';
 import { platformFromUserAgent } from './system';
 
-export type PayChannelName = 'wechat' | 'alipay';
+export type { PayChannelName };
 
 export const PAY_CHANNELS: readonly { name: PayChannelName; label: string; icon: string; color: string }[] = [
   { name: 'wechat', label: '微信支付', icon: 'wechat-pay', color: '#07c160' },
