@@ -47,16 +47,16 @@ export function buyVip(ctx: AppContext, userId: number, level: VipLevel, term: V
     // Days already paid for are never lost: a renewal adds to them, and a higher level takes them over.
     const from = held > 0 && user.level_expire !== null && user.level_expire > now ? user.level_expire : now;
     const levelExpire = endOfDay(from + TERM_DAYS[term] * DAY_MS);
-    const spec = VIP_LEVELS[level];
-    const priceFen = spec.priceFen[term];
-    const discountsAdded = spec.monthlyDiscounts * TERM_MONTHS[term];
+    const rule = VIP_LEVELS[level];
+    const priceFen = rule.priceFen[term];
+    const discountsAdded = rule.monthlyDiscounts * TERM_MONTHS[term];
     const info = ctx
       .sql(
         `INSERT INTO vip_orders (user_id, level, term, price_fen, renewal, expire_before, expire_after, discounts_added, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(userId, level, term, priceFen, renewal ? 1 : 0, user.level_expire, levelExpire, discountsAdded, now);
-    ctx.changeBalance(userId, -priceFen, 'vip_purchase', `${renewal ? '续费' : '开通'}${spec.name}(${TERM_NAME[term]})`, {
+    ctx.changeBalance(userId, -priceFen, 'vip_purchase', `${renewal ? '续费' : '开通'}${rule.name}(${TERM_NAME[term]})`, {
       refType: 'vip_order',
       refId: Number(info.lastInsertRowid),
     });
