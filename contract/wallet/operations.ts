@@ -1,27 +1,49 @@
-import { get, post, type Untyped } from '../http';
+import { get, post } from '../http';
 import type * as input from './inputs';
+import type {
+  BalanceEntry,
+  CommissionMoved,
+  NotOpen,
+  Payees,
+  RechargeAmounts,
+  RechargeOrderStarted,
+  RechargeOrderState,
+  RecordsPage,
+  RefundDone,
+  StatementEntry,
+  VipBought,
+  WithdrawalFiled,
+  Withdrawal,
+} from './records';
 
 export const chong = {
-  genOrder: post<typeof input.chong.genOrder, Untyped>('/chong/genOrder'),
+  genOrder: post<typeof input.chong.genOrder, RechargeOrderStarted>('/chong/genOrder'),
 };
 
 export const system = {
-  getRechargeConfig: get<typeof input.system.getRechargeConfig, Untyped, 'none'>('/system/getRechargeConfig', { argument: 'none' }),
+  getRechargeConfig: get<typeof input.system.getRechargeConfig, RechargeAmounts, 'none'>('/system/getRechargeConfig', { argument: 'none' }),
 };
 
 export const user = {
-  getVip: get<typeof input.user.getVip, Untyped>('/user/getVip'),
-  buyVip: post<typeof input.user.buyVip, Untyped>('/user/buyVip'),
-  balanceList: get<typeof input.user.balanceList, Untyped>('/user/balanceList'),
-  payList: get<typeof input.user.payList, Untyped>('/user/payList'),
-  shengList: get<typeof input.user.shengList, Untyped>('/user/shengList'),
-  zhekouList: get<typeof input.user.zhekouList, Untyped>('/user/zhekouList'),
-  zhuanList: get<typeof input.user.zhuanList, Untyped>('/user/zhuanList'),
-  getTi: get<typeof input.user.getTi, Untyped>('/user/getTi'),
-  saveTi: post<typeof input.user.saveTi, Untyped>('/user/saveTi'),
-  withdrawToMoney: post<typeof input.user.withdrawToMoney, Untyped>('/user/withdrawToMoney'),
-  withdrawToCash: post<typeof input.user.withdrawToCash, Untyped>('/user/withdrawToCash'),
-  withdrawToCashList: get<typeof input.user.withdrawToCashList, Untyped>('/user/withdrawToCashList'),
-  vipInfo: get<typeof input.user.vipInfo, Untyped>('/user/vipInfo'),
-  refund: post<typeof input.user.refund, Untyped>('/user/refund'),
+  getVip: get<typeof input.user.getVip, NotOpen>('/user/getVip'),
+  buyVip: post<typeof input.user.buyVip, VipBought>('/user/buyVip'),
+  balanceList: get<typeof input.user.balanceList, RecordsPage<BalanceEntry>>('/user/balanceList'),
+  payList: get<typeof input.user.payList, RecordsPage<BalanceEntry>>('/user/payList'),
+  shengList: get<typeof input.user.shengList, RecordsPage<StatementEntry>>('/user/shengList'),
+  zhekouList: get<typeof input.user.zhekouList, RecordsPage<StatementEntry>>('/user/zhekouList'),
+  zhuanList: get<typeof input.user.zhuanList, RecordsPage<StatementEntry>>('/user/zhuanList'),
+  getTi: get<typeof input.user.getTi, Payees>('/user/getTi'),
+  saveTi: post<typeof input.user.saveTi, null>('/user/saveTi'),
+  withdrawToMoney: post<typeof input.user.withdrawToMoney, CommissionMoved>('/user/withdrawToMoney'),
+  withdrawToCash: post<typeof input.user.withdrawToCash, WithdrawalFiled>('/user/withdrawToCash'),
+  withdrawToCashList: get<typeof input.user.withdrawToCashList, RecordsPage<Withdrawal>>('/user/withdrawToCashList'),
+  vipInfo: get<typeof input.user.vipInfo, NotOpen>('/user/vipInfo'),
+  refund: post<typeof input.user.refund, RefundDone>('/user/refund'),
+};
+
+/** Operations of ours, outside the backend's catalogue: another backend may not answer them. */
+export const ours = {
+  chong: {
+    payStatus: get<typeof input.ours.chong.payStatus, RechargeOrderState>('/chong/payStatus', { ours: true }),
+  },
 };

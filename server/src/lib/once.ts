@@ -43,8 +43,8 @@ export function runOnce<T>(
   const key = requestKey(request);
   const run = ctx.db.transaction((): Envelope<T> => {
     if (key) {
-      const seen = ctx.db
-        .prepare('SELECT route, answer FROM money_requests WHERE user_id = ? AND request_key = ?')
+      const seen = ctx
+        .sql('SELECT route, answer FROM money_requests WHERE user_id = ? AND request_key = ?')
         .get(userId, key) as { route: string; answer: string } | undefined;
       if (seen) {
         if (seen.route !== route) throw new Refusal('请求编号重复，请重试');
@@ -59,8 +59,8 @@ export function runOnce<T>(
       answer = ctx.fail(err.message, err.code) as Envelope<T>;
     }
     if (key) {
-      ctx.db
-        .prepare('INSERT INTO money_requests (user_id, request_key, route, answer, created_at) VALUES (?, ?, ?, ?, ?)')
+      ctx
+        .sql('INSERT INTO money_requests (user_id, request_key, route, answer, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, key, route, JSON.stringify(answer), ctx.now());
     }
     return answer;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import type { RecordsPage, StatementEntry } from '../../../contract/wallet/records';
 import type { AppContext } from '../context';
 import { fenToYuan } from './money';
 import { formatDateTime } from './time';
@@ -6,30 +6,10 @@ import { formatDateTime } from './time';
 /** Records per page of the money lists. */
 export const RECORDS_PAGE_SIZE = 10;
 
-export const pageField = z.coerce
-  .number({ error: '页码格式不正确' })
-  .int('页码格式不正确')
-  .min(1, '页码格式不正确')
-  .max(100_000, '页码格式不正确')
-  .default(1);
+// The list fields are declared with the money lists' operations; other lists take the same ones.
+export { pageField, pageQuery, statusField } from '../../../contract/wallet/inputs';
 
-export const pageQuery = z.object({ page: pageField });
-
-/** A status filter of a list: one of `allowed`, `fallback` when absent. */
-export const statusField = (allowed: readonly number[], fallback: number) =>
-  z.coerce
-    .number({ error: '状态格式不正确' })
-    .int('状态格式不正确')
-    .refine((v) => allowed.includes(v), '状态格式不正确')
-    .default(fallback);
-
-export interface PagedRecords<T> {
-  current_page: number;
-  per_page: number;
-  total: number;
-  data: T[];
-  next_page_url: string | null;
-}
+export type PagedRecords<T> = RecordsPage<T>;
 
 /** The page answer every list shares; `path` and `extra` make the address of the next page. */
 export function paged<T>(
@@ -65,11 +45,11 @@ export interface LedgerRow {
 
 /** One page of a user's movements of one money account, newest first. */
 export function ledgerPage(ctx: AppContext, userId: number, account: string, page: number): { total: number; rows: LedgerRow[] } {
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0')
+  const { n } = ctx
+    .sql('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0')
     .get(userId, account) as { n: number };
-  const rows = ctx.db
-    .prepare(
+  const rows = ctx
+    .sql(
       `SELECT * FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0
        ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
@@ -78,6 +58,6 @@ export function ledgerPage(ctx: AppContext, userId: number, account: string, pag
 }
 
 /** A statement entry: when, how much (signed yuan), what. */
-export function statementEntry(row: LedgerRow) {
+export function statementEntry(row: LedgerRow): StatementEntry {
   return { id: row.id, time: formatDateTime(row.created_at), amount: fenToYuan(row.delta_fen), desc: row.note };
 }

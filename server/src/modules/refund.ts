@@ -1,14 +1,16 @@
-import { z } from 'zod';
+import { served } from '../../../contract/server';
+import { MONTHLY_REFUNDS, REFUND_MSG, type BalanceEntry } from '../../../contract/wallet/records';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
 import { runOnce } from '../lib/once';
-import { ledgerPage, paged, pageQuery, RECORDS_PAGE_SIZE, type LedgerRow } from '../lib/records';
+import { ledgerPage, paged, RECORDS_PAGE_SIZE, type LedgerRow } from '../lib/records';
+import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
 import { confirmRecharge, rechargeOrder, type RechargeOrderRow } from './wallet';
 
-export const MONTHLY_REFUNDS = 3;
+export { MONTHLY_REFUNDS };
 /** The channels take refunds back for a year after the payment. */
 const REFUND_WINDOW_MS = 365 * DAY_MS;
 /** Ledger kinds that give back money the balance had already given out (a charge's unused hold). */
@@ -16,13 +18,7 @@ const RETURN_KINDS = ['charge_refund'];
 const CHANNEL_NAMES: Record<string, string> = { wechat: '微信', alipay: '支付宝' };
 const OFFSET_MS = 8 * 3600_000;
 
-export const MSG = {
-  unknown: '充值订单不存在',
-  twice: '该笔充值已退款',
-  monthly: `每月最多可申请${MONTHLY_REFUNDS}次退款，本月次数已用完`,
-  nothing: '该笔充值已消费，无可退金额',
-  expired: '该笔充值已超过原路退回期限，请联系客服办理',
-};
+export const MSG = REFUND_MSG;
 
 /** Start of the China-time calendar month that contains `ms`. */
 export function monthStart(ms: number): number {
@@ -32,8 +28,8 @@ export function monthStart(ms: number): number {
 
 function refundsThisMonth(ctx: AppContext, userId: number): number {
   return (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM recharge_refunds WHERE user_id = ? AND created_at >= ?')
+    ctx
+      .sql('SELECT COUNT(*) AS n FROM recharge_refunds WHERE user_id = ? AND created_at >= ?')
       .get(userId, monthStart(ctx.now())) as { n: number }
   ).n;
 }
@@ -41,8 +37,8 @@ function refundsThisMonth(ctx: AppContext, userId: number): number {
 /** Keeps `users.refund_count` to this month's refunds, so a new month starts again from 0. */
 export function syncRefundCounts(ctx: AppContext, userId?: number): void {
   const since = monthStart(ctx.now());
-  ctx.db
-    .prepare(
+  ctx
+    .sql(
       `UPDATE users SET refund_count = (SELECT COUNT(*) FROM recharge_refunds r WHERE r.user_id = users.id AND r.created_at >= ?)
        WHERE refund_count != (SELECT COUNT(*) FROM recharge_refunds r WHERE r.user_id = users.id AND r.created_at >= ?)
        ${userId === undefined ? '' : 'AND id = ?'}`,
@@ -58,15 +54,15 @@ export function syncRefundCounts(ctx: AppContext, userId?: number): void {
  */
 export function unspentFen(ctx: AppContext, order: RechargeOrderRow): number {
   if (order.status !== 'paid' || order.ledger_id === null) return 0;
-  const { money_fen } = ctx.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(order.user_id) as { money_fen: number };
-  const { came } = ctx.db
-    .prepare(
+  const { money_fen } = ctx.sql('SELECT money_fen FROM users WHERE id = ?').get(order.user_id) as { money_fen: number };
+  const { came } = ctx
+    .sql(
       `SELECT COALESCE(SUM(delta_fen), 0) AS came FROM ledger
        WHERE user_id = ? AND account = 'money' AND id > ? AND delta_fen > 0 AND kind NOT IN (${RETURN_KINDS.map(() => '?').join(', ')})`,
     )
     .get(order.user_id, order.ledger_id, ...RETURN_KINDS) as { came: number };
-  const { refunded } = ctx.db
-    .prepare('SELECT COALESCE(SUM(refunded_fen), 0) AS refunded FROM recharge_orders WHERE user_id = ? AND ledger_id > ?')
+  const { refunded } = ctx
+    .sql('SELECT COALESCE(SUM(refunded_fen), 0) AS refunded FROM recharge_orders WHERE user_id = ? AND ledger_id > ?')
     .get(order.user_id, order.ledger_id) as { refunded: number };
   const ownLeft = order.amount_fen - order.refunded_fen;
   return Math.max(0, Math.min(ownLeft, money_fen - (came - refunded)));
@@ -82,13 +78,13 @@ export function refundRecharge(ctx: AppContext, userId: number, orderNo: string)
     if (ctx.now() - (order.paid_at ?? 0) > REFUND_WINDOW_MS) throw new Refusal(MSG.expired);
     const fen = unspentFen(ctx, order);
     if (fen <= 0) throw new Refusal(MSG.nothing);
-    const claimed = ctx.db
-      .prepare('UPDATE recharge_orders SET refunded_fen = ? WHERE id = ? AND refunded_fen = 0')
+    const claimed = ctx
+      .sql('UPDATE recharge_orders SET refunded_fen = ? WHERE id = ? AND refunded_fen = 0')
       .run(fen, order.id);
     if (claimed.changes !== 1) throw new Refusal(MSG.twice);
     const channel = order.channel ?? '';
-    ctx.db
-      .prepare('INSERT INTO recharge_refunds (user_id, recharge_id, amount_fen, channel, created_at) VALUES (?, ?, ?, ?, ?)')
+    ctx
+      .sql('INSERT INTO recharge_refunds (user_id, recharge_id, amount_fen, channel, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, order.id, fen, channel, ctx.now());
     ctx.changeBalance(userId, -fen, 'recharge_refund', `充值退款，原路退回${CHANNEL_NAMES[channel] ?? ''}`, {
       refType: 'recharge',
@@ -100,7 +96,9 @@ export function refundRecharge(ctx: AppContext, userId: number, orderNo: string)
 }
 
 /** The refund button of a recharge: shown while something can go back, or once it has. */
-function refundState(ctx: AppContext, order: RechargeOrderRow | undefined) {
+type RefundState = Pick<BalanceEntry, 'is_show_btn' | 'status' | 'order_no' | 'refundable'>;
+
+function refundState(ctx: AppContext, order: RechargeOrderRow | undefined): RefundState {
   if (!order || order.status !== 'paid') return { is_show_btn: 0, status: 0, order_no: order?.order_no ?? '', refundable: 0 };
   if (order.refunded_fen > 0) return { is_show_btn: 1, status: 2, order_no: order.order_no, refundable: 0 };
   const open = ctx.now() - (order.paid_at ?? 0) <= REFUND_WINDOW_MS;
@@ -111,13 +109,6 @@ function refundState(ctx: AppContext, order: RechargeOrderRow | undefined) {
 function channelText(order: RechargeOrderRow): string {
   return `${CHANNEL_NAMES[order.channel ?? ''] ?? ''}充值`;
 }
-
-const refundBody = z.object({
-  order_no: z
-    .union([z.string(), z.number()], { error: '请选择要退款的充值记录' })
-    .transform((v) => String(v).trim())
-    .pipe(z.string().min(1, '请选择要退款的充值记录').max(64, MSG.unknown)),
-});
 
 export default defineModule({
   name: 'refund',
@@ -147,8 +138,8 @@ export default defineModule({
     ctx.db.transaction(() => {
       [3_000, 5_000, 10_000, 2_000].forEach((fen, i) => {
         const orderNo = `CZSEED${user.id}${i}`;
-        ctx.db
-          .prepare('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
+        ctx
+          .sql('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
           .run(orderNo, user.id, fen, ctx.now());
         confirmRecharge(ctx, orderNo, i % 2 ? 'alipay' : 'wechat', `SEED${user.id}${i}`);
       });
@@ -165,9 +156,8 @@ export default defineModule({
     timer.unref();
     ctx.onClose(() => clearInterval(timer));
 
-    app.get('/user/balanceList', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.balanceList, ({ page }, request) => {
       const user = ctx.userOf(request);
-      const { page } = ctx.input(pageQuery, request.query);
       const { total, rows } = ledgerPage(ctx, user.id, 'money', page);
       const recharge = (row: LedgerRow) =>
         row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id ? rechargeOrder(ctx, row.ref_id) : undefined;
@@ -185,17 +175,16 @@ export default defineModule({
           })),
         ),
       );
-    });
+    }, { signedIn: true });
 
-    app.get('/user/payList', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.payList, ({ page }, request) => {
       const user = ctx.userOf(request);
-      const { page } = ctx.input(pageQuery, request.query);
       syncRefundCounts(ctx, user.id);
-      const { n } = ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
+      const { n } = ctx
+        .sql("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
         .get(user.id) as { n: number };
-      const rows = ctx.db
-        .prepare("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
+      const rows = ctx
+        .sql("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
         .all(user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as RechargeOrderRow[];
       return ctx.ok(
         paged(
@@ -219,15 +208,14 @@ export default defineModule({
           }),
         ),
       );
-    });
+    }, { signedIn: true });
 
-    app.post('/user/refund', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.refund, ({ order_no }, request) => {
       const user = ctx.userOf(request);
-      const { order_no } = ctx.input(refundBody, request.body);
       return runOnce(ctx, request, user.id, 'refund', () => {
         const fen = refundRecharge(ctx, user.id, order_no);
         return ctx.ok({ amount: fenToYuan(fen) }, '退款成功');
       });
-    });
+    }, { signedIn: true });
   },
 });

@@ -1,6 +1,9 @@
+import { served } from '../../../contract/server';
+import type { StatementEntry } from '../../../contract/wallet/records';
 import { defineModule } from '../context';
 import { fenToYuan } from '../lib/money';
-import { ledgerPage, paged, pageQuery, RECORDS_PAGE_SIZE, statementEntry } from '../lib/records';
+import { ledgerPage, paged, RECORDS_PAGE_SIZE, statementEntry } from '../lib/records';
+import { serve } from '../lib/route';
 import { formatDateTime } from '../lib/time';
 
 interface DiscountRow {
@@ -23,25 +26,23 @@ export default defineModule({
   name: 'statements',
   after: ['order'],
   routes(app, ctx) {
-    for (const [path, account] of [
-      ['/user/shengList', 'sheng'],
-      ['/user/zhuanList', 'commission'],
+    for (const [op, account] of [
+      [served.user.shengList, 'sheng'],
+      [served.user.zhuanList, 'commission'],
     ] as const) {
-      app.get(path, { preHandler: ctx.requireUser }, async (request) => {
+      serve(app, ctx, op, ({ page }, request) => {
         const user = ctx.userOf(request);
-        const { page } = ctx.input(pageQuery, request.query);
         const { total, rows } = ledgerPage(ctx, user.id, account, page);
-        return ctx.ok(paged(path, page, total, rows.map(statementEntry)));
-      });
+        return ctx.ok(paged(op.path, page, total, rows.map(statementEntry)));
+      }, { signedIn: true });
     }
 
-    app.get('/user/zhekouList', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.zhekouList, ({ page }, request) => {
       const user = ctx.userOf(request);
-      const { page } = ctx.input(pageQuery, request.query);
       const where = 'user_id = ? AND status = 2 AND discount_bp > 0';
-      const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM charge_orders WHERE ${where}`).get(user.id) as { n: number };
-      const rows = ctx.db
-        .prepare(
+      const { n } = ctx.sql(`SELECT COUNT(*) AS n FROM charge_orders WHERE ${where}`).get(user.id) as { n: number };
+      const rows = ctx
+        .sql(
           `SELECT id, order_no, discount_bp, saved_fen, coupon_fen, settled_at FROM charge_orders WHERE ${where}
            ORDER BY settled_at DESC, id DESC LIMIT ? OFFSET ?`,
         )
@@ -51,7 +52,7 @@ export default defineModule({
           '/user/zhekouList',
           page,
           n,
-          rows.map((r) => ({
+          rows.map((r): StatementEntry => ({
             id: r.id,
             time: formatDateTime(r.settled_at),
             // What the discount itself took off; a coupon's share is its own line elsewhere.
@@ -60,6 +61,6 @@ export default defineModule({
           })),
         ),
       );
-    });
+    }, { signedIn: true });
   },
 });

@@ -1,33 +1,16 @@
-import { z } from 'zod';
+import { served } from '../../../contract/server';
+import { VIP_LEVELS, type VipLevel, type VipTerm } from '../../../contract/wallet/records';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
+import { serve } from '../lib/route';
 import { DAY_MS, dayStart, formatDateTime } from '../lib/time';
 import { userById } from '../lib/users';
 
-export type VipTerm = 'month' | 'year';
-
-interface VipLevel {
-  name: string;
-  /** Prices in fen by term. */
-  priceFen: Record<VipTerm, number>;
-  /** Discounted charges granted per month of membership. */
-  monthlyDiscounts: number;
-}
-
-export const VIP_LEVELS: Record<1 | 2 | 3, VipLevel> = {
-  1: { name: 'VIP会员', priceFen: { month: 990, year: 9_900 }, monthlyDiscounts: 6 },
-  2: { name: 'SVIP会员', priceFen: { month: 2_990, year: 29_900 }, monthlyDiscounts: 16 },
-  3: { name: '黑金会员', priceFen: { month: 19_900, year: 199_900 }, monthlyDiscounts: 40 },
-};
+export { VIP_LEVELS, type VipTerm };
 
 const TERM_DAYS: Record<VipTerm, number> = { month: 30, year: 365 };
 const TERM_MONTHS: Record<VipTerm, number> = { month: 1, year: 12 };
 const TERM_NAME: Record<VipTerm, string> = { month: '月', year: '年' };
-
-const buyBody = z.object({
-  level: z.coerce.number().int().min(1, '会员等级不正确').max(3, '会员等级不正确').describe('会员等级'),
-  type: z.enum(['month', 'year'], { error: '购买类型不正确' }).describe('购买类型'),
-});
 
 /** The level a user holds now: a membership past its expiry counts as none. */
 export function currentLevel(row: { level: number; level_expire: number | null }, now: number): number {
@@ -53,7 +36,7 @@ export interface VipPurchase {
  * starts at once and keeps the days still running; a lower one than the level held is refused. Balance, level, expiry and discount
  * count change in one transaction.
  */
-export function buyVip(ctx: AppContext, userId: number, level: 1 | 2 | 3, term: VipTerm): VipPurchase {
+export function buyVip(ctx: AppContext, userId: number, level: VipLevel, term: VipTerm): VipPurchase {
   return ctx.db.transaction(() => {
     const user = userById(ctx.db, userId);
     if (!user) throw new Refusal('用户不存在');
@@ -64,21 +47,21 @@ export function buyVip(ctx: AppContext, userId: number, level: 1 | 2 | 3, term: 
     // Days already paid for are never lost: a renewal adds to them, and a higher level takes them over.
     const from = held > 0 && user.level_expire !== null && user.level_expire > now ? user.level_expire : now;
     const levelExpire = endOfDay(from + TERM_DAYS[term] * DAY_MS);
-    const spec = VIP_LEVELS[level];
-    const priceFen = spec.priceFen[term];
-    const discountsAdded = spec.monthlyDiscounts * TERM_MONTHS[term];
-    const info = ctx.db
-      .prepare(
+    const rule = VIP_LEVELS[level];
+    const priceFen = rule.priceFen[term];
+    const discountsAdded = rule.monthlyDiscounts * TERM_MONTHS[term];
+    const info = ctx
+      .sql(
         `INSERT INTO vip_orders (user_id, level, term, price_fen, renewal, expire_before, expire_after, discounts_added, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(userId, level, term, priceFen, renewal ? 1 : 0, user.level_expire, levelExpire, discountsAdded, now);
-    ctx.changeBalance(userId, -priceFen, 'vip_purchase', `${renewal ? '续费' : '开通'}${spec.name}(${TERM_NAME[term]})`, {
+    ctx.changeBalance(userId, -priceFen, 'vip_purchase', `${renewal ? '续费' : '开通'}${rule.name}(${TERM_NAME[term]})`, {
       refType: 'vip_order',
       refId: Number(info.lastInsertRowid),
     });
-    ctx.db
-      .prepare('UPDATE users SET level = ?, level_expire = ?, discount_count = discount_count + ? WHERE id = ?')
+    ctx
+      .sql('UPDATE users SET level = ?, level_expire = ?, discount_count = discount_count + ? WHERE id = ?')
       .run(level, levelExpire, discountsAdded, userId);
     return { renewal, level, levelExpire, discountsAdded, priceFen };
   })();
@@ -89,8 +72,7 @@ export function buyVip(ctx: AppContext, userId: number, level: 1 | 2 | 3, term: 
  * when it ended). Discounts already granted stay with the user.
  */
 export function endExpiredMemberships(ctx: AppContext): number {
-  return ctx.db.prepare('UPDATE users SET level = 0 WHERE level > 0 AND level_expire IS NOT NULL AND level_expire <= ?').run(ctx.now())
-    .changes;
+  return ctx.sql('UPDATE users SET level = 0 WHERE level > 0 AND level_expire IS NOT NULL AND level_expire <= ?').run(ctx.now()).changes;
 }
 
 const EXPIRY_SWEEP_MS = 60_000;
@@ -124,14 +106,13 @@ export default defineModule({
     sweep.unref();
     ctx.onClose(() => clearInterval(sweep));
 
-    app.post('/user/buyVip', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.buyVip, ({ level, type }, request) => {
       const user = ctx.userOf(request);
-      const { level, type } = ctx.input(buyBody, request.body);
-      const bought = buyVip(ctx, user.id, level as 1 | 2 | 3, type);
+      const bought = buyVip(ctx, user.id, level as VipLevel, type);
       return ctx.ok(
         { level: bought.level, level_expire: formatDateTime(bought.levelExpire), discount_count_added: bought.discountsAdded },
         bought.renewal ? '续费成功' : '开通成功',
       );
-    });
+    }, { signedIn: true });
   },
 });

@@ -1,14 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { ours as walletOps } from '../../../contract/wallet/operations';
+import { ours as walletInputs } from '../../../contract/wallet/inputs';
+import {
+  DEFAULT_RECHARGE_AMOUNTS,
+  PAY_CHANNELS,
+  type PayChannel,
+  type RechargeAmounts,
+  type RechargeOrderState,
+} from '../../../contract/wallet/records';
+import { served } from '../../../contract/server';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
-import { yuanField, yuanToFen } from '../lib/money';
+import { yuanToFen } from '../lib/money';
+import { serve } from '../lib/route';
 import { formatDateTime } from '../lib/time';
 
-/** The amounts offered when the operator has set none, in yuan. */
-export const DEFAULT_RECHARGE_AMOUNTS = [10, 30, 50, 100, 200, 500];
-export const PAY_CHANNELS = ['wechat', 'alipay'] as const;
-export type PayChannel = (typeof PAY_CHANNELS)[number];
+export { DEFAULT_RECHARGE_AMOUNTS, PAY_CHANNELS, type PayChannel };
+
+// The cashier's read-back is ours, outside the backend's catalogue; joined to its schema here.
+const payStatus = { ...walletOps.chong.payStatus, input: walletInputs.chong.payStatus };
 
 export interface RechargeOrderRow {
   id: number;
@@ -25,7 +36,7 @@ export interface RechargeOrderRow {
 }
 
 /** The operator's list (config key "rechargeConfig"), as sent to the client; a broken setting offers the defaults. */
-export function rechargeAmounts(ctx: AppContext): unknown[] {
+export function rechargeAmounts(ctx: AppContext): RechargeAmounts {
   const value = ctx.config.get<unknown>('rechargeConfig', DEFAULT_RECHARGE_AMOUNTS);
   return Array.isArray(value) ? value : DEFAULT_RECHARGE_AMOUNTS;
 }
@@ -36,7 +47,7 @@ function newOrderNo(ctx: AppContext): string {
 }
 
 export function rechargeOrder(ctx: AppContext, orderNo: string): RechargeOrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as RechargeOrderRow | undefined;
+  return ctx.sql('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as RechargeOrderRow | undefined;
 }
 
 /**
@@ -48,8 +59,8 @@ export function confirmRecharge(ctx: AppContext, orderNo: string, channel: PayCh
   return ctx.db.transaction(() => {
     const order = rechargeOrder(ctx, orderNo);
     if (!order) throw new Refusal('充值订单不存在');
-    const claimed = ctx.db
-      .prepare(
+    const claimed = ctx
+      .sql(
         `UPDATE recharge_orders SET status = 'paid', channel = ?, trade_no = ?, paid_at = ?
          WHERE id = ? AND status = 'unpaid'`,
       )
@@ -59,12 +70,12 @@ export function confirmRecharge(ctx: AppContext, orderNo: string, channel: PayCh
       refType: 'recharge',
       refId: order.order_no,
     });
-    ctx.db.prepare('UPDATE recharge_orders SET ledger_id = ? WHERE id = ?').run(ledgerId, order.id);
+    ctx.sql('UPDATE recharge_orders SET ledger_id = ? WHERE id = ?').run(ledgerId, order.id);
     return true;
   })();
 }
 
-function orderView(ctx: AppContext, order: RechargeOrderRow) {
+function orderView(ctx: AppContext, order: RechargeOrderRow): RechargeOrderState {
   return {
     order_no: order.order_no,
     money: ctx.money.toYuan(order.amount_fen),
@@ -120,35 +131,31 @@ export default defineModule({
     },
   ],
   routes(app, ctx) {
-    app.get('/system/getRechargeConfig', async () => ctx.ok(rechargeAmounts(ctx)));
+    serve(app, ctx, served.system.getRechargeConfig, () => ctx.ok(rechargeAmounts(ctx)));
 
-    const genBody = z.object({ money: yuanField('充值金额') });
-    app.post('/chong/genOrder', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.chong.genOrder, ({ money: fen }, request) => {
       const user = ctx.userOf(request);
-      const { money: fen } = ctx.input(genBody, request.body);
       // Only what the wallet offers can be bought; the list is the operator's price list.
       if (!rechargeAmounts(ctx).some((amount) => yuanToFen(amount) === fen)) return ctx.fail('请选择充值金额');
       const orderNo = newOrderNo(ctx);
-      ctx.db
-        .prepare('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
+      ctx
+        .sql('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
         .run(orderNo, user.id, fen, ctx.now());
       return ctx.ok({ order_no: orderNo, money: ctx.money.toYuan(fen) });
-    });
+    }, { signedIn: true });
 
     // The cashier reads an order's state back here, after paying and after an answer that got lost.
-    const statusQuery = z.object({ order_no: z.string().min(1).max(64).describe('订单号') });
-    app.get('/chong/payStatus', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, payStatus, ({ order_no }, request) => {
       const user = ctx.userOf(request);
-      const { order_no } = ctx.input(statusQuery, request.query);
       const order = rechargeOrder(ctx, order_no);
       if (!order || order.user_id !== user.id) return ctx.fail('充值订单不存在');
       return ctx.ok(orderView(ctx, order));
-    });
+    }, { signedIn: true });
 
     app.get('/user/shareLimit', { preHandler: ctx.requireUser }, async (request) => {
       const user = ctx.userOf(request);
-      const row = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND deleted_at IS NULL')
+      const row = ctx
+        .sql('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND deleted_at IS NULL')
         .get(user.id) as { n: number };
       return ctx.ok({ host: publicHost(ctx, request), share_count: row.n });
     });

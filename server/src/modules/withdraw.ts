@@ -1,28 +1,27 @@
 import { z } from 'zod';
+import { served } from '../../../contract/server';
+import {
+  DEFAULT_FEE_RATE,
+  WITHDRAW_MSG,
+  WITHDRAWAL_DAILY_MAX_FEN as DAILY_MAX_FEN,
+  WITHDRAWAL_MIN_FEN as MIN_FEN,
+  WITHDRAWAL_STATUS as STATUS,
+  WITHDRAWAL_STEP_FEN as STEP_FEN,
+  WITHDRAWAL_TYPE as TYPE,
+  type Withdrawal,
+} from '../../../contract/wallet/records';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
-import { fenToYuan, yuanField } from '../lib/money';
+import { fenToYuan } from '../lib/money';
 import { ONCE_MIGRATIONS, runOnce } from '../lib/once';
-import { paged, pageField, RECORDS_PAGE_SIZE, statusField } from '../lib/records';
+import { paged, RECORDS_PAGE_SIZE } from '../lib/records';
+import { serve } from '../lib/route';
 import { dayStart, DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
 
-const TYPE = { alipay: 1, bank: 2, balance: 3 } as const;
-const STATUS = { pending: 0, done: 1, rejected: 2 } as const;
-const STEP_FEN = 1_000;
-const MIN_FEN = 1_000;
-const DAILY_MAX_FEN = 500_000;
-const DEFAULT_FEE_BP = 500;
+const DEFAULT_FEE_BP = Math.round(Number(DEFAULT_FEE_RATE) * 10_000);
 
-export const MSG = {
-  noCommission: '可提现收益不足',
-  step: '提现金额需为10的整数倍',
-  min: '单笔提现金额不能少于10元',
-  daily: '单日提现金额不能超过5000元',
-  overCommission: '提现金额不能超过可提现收益',
-  noPayee: '请先填写支付宝账号',
-  type: '暂不支持该提现方式',
-};
+export const MSG = WITHDRAW_MSG;
 
 interface WithdrawalRow {
   id: number;
@@ -41,7 +40,7 @@ interface WithdrawalRow {
 
 /** The fee rate of `withdrawalConfig` in basis points; a missing or absurd rate falls back to 5 %. */
 export function feeBp(ctx: AppContext): number {
-  const raw = ctx.config.get<unknown>('withdrawalConfig', 0.05);
+  const raw = ctx.config.get<unknown>('withdrawalConfig', Number(DEFAULT_FEE_RATE));
   const value = typeof raw === 'string' ? Number(raw) : raw;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value >= 1) return DEFAULT_FEE_BP;
   return Math.round(value * 10_000);
@@ -50,33 +49,14 @@ export function feeBp(ctx: AppContext): number {
 /** Fee of a withdrawal, half a fen rounding up. */
 export const feeOf = (amountFen: number, bp: number) => Math.floor((amountFen * bp + 5_000) / 10_000);
 
-const text = (label: string, max: number) =>
-  z
-    .union([z.string(), z.number()], { error: `请输入${label}` })
-    .transform((v) => String(v).trim())
-    .pipe(z.string().min(1, `请输入${label}`).max(max, `${label}不能超过${max}个字符`));
-
-const saveTiBody = z.object({
-  type: z.literal('zhifubao', { error: MSG.type }),
-  account: text('支付宝账号', 64),
-  name: text('支付宝姓名', 32),
-});
-
-const cashBody = z.object({
-  amount: yuanField('提现金额', { allowZero: true }),
-  type: z.coerce.number({ error: MSG.type }).int(MSG.type).default(TYPE.alipay),
-});
-
-const listQuery = z.object({ page: pageField, status: statusField([0, 1, 2], 0) });
-
 function payeeOf(ctx: AppContext, userId: number) {
-  return ctx.db.prepare("SELECT account, name FROM payees WHERE user_id = ? AND type = 'zhifubao'").get(userId) as
+  return ctx.sql("SELECT account, name FROM payees WHERE user_id = ? AND type = 'zhifubao'").get(userId) as
     | { account: string; name: string }
     | undefined;
 }
 
 function commissionOf(ctx: AppContext, userId: number): number {
-  return (ctx.db.prepare('SELECT commission_fen FROM users WHERE id = ?').get(userId) as { commission_fen: number }).commission_fen;
+  return (ctx.sql('SELECT commission_fen FROM users WHERE id = ?').get(userId) as { commission_fen: number }).commission_fen;
 }
 
 /** All commission into the balance, in one step; nothing when there is none. */
@@ -84,8 +64,8 @@ export function commissionToBalance(ctx: AppContext, userId: number): number {
   return ctx.db.transaction(() => {
     const fen = commissionOf(ctx, userId);
     if (fen <= 0) throw new Refusal(MSG.noCommission);
-    const info = ctx.db
-      .prepare(
+    const info = ctx
+      .sql(
         `INSERT INTO withdrawals (user_id, type, status, amount_fen, fee_fen, actual_fen, created_at, reviewed_at)
          VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
       )
@@ -106,8 +86,8 @@ export function applyCashWithdrawal(ctx: AppContext, userId: number, amountFen: 
     const payee = payeeOf(ctx, userId);
     if (!payee) throw new Refusal(MSG.noPayee);
     const since = dayStart(ctx.now());
-    const { today } = ctx.db
-      .prepare(
+    const { today } = ctx
+      .sql(
         `SELECT COALESCE(SUM(amount_fen), 0) AS today FROM withdrawals
          WHERE user_id = ? AND type != ? AND status != ? AND created_at >= ? AND created_at < ?`,
       )
@@ -115,8 +95,8 @@ export function applyCashWithdrawal(ctx: AppContext, userId: number, amountFen: 
     if (today + amountFen > DAILY_MAX_FEN) throw new Refusal(MSG.daily);
     if (amountFen > commissionOf(ctx, userId)) throw new Refusal(MSG.overCommission);
     const fee = feeOf(amountFen, feeBp(ctx));
-    const info = ctx.db
-      .prepare(
+    const info = ctx
+      .sql(
         `INSERT INTO withdrawals (user_id, type, status, amount_fen, fee_fen, actual_fen, account, name, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -130,10 +110,10 @@ export function applyCashWithdrawal(ctx: AppContext, userId: number, amountFen: 
 /** The operator's decision on a pending withdrawal; a rejection gives the commission back. */
 export function reviewWithdrawal(ctx: AppContext, id: number, approve: boolean, reason = ''): boolean {
   return ctx.db.transaction(() => {
-    const row = ctx.db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+    const row = ctx.sql('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
     if (!row) return false;
-    const claimed = ctx.db
-      .prepare('UPDATE withdrawals SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = ?')
+    const claimed = ctx
+      .sql('UPDATE withdrawals SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = ?')
       .run(approve ? STATUS.done : STATUS.rejected, approve ? '' : reason, ctx.now(), id, STATUS.pending);
     if (claimed.changes !== 1) return false;
     if (!approve) {
@@ -146,7 +126,7 @@ export function reviewWithdrawal(ctx: AppContext, id: number, approve: boolean, 
   })();
 }
 
-function toRecord(row: WithdrawalRow) {
+function toRecord(row: WithdrawalRow): Withdrawal {
   return {
     id: row.id,
     type: row.type,
@@ -201,8 +181,8 @@ export default defineModule({
     // A reviewed history to look at, without moving the demo figures: what goes out was granted first.
     ctx.db.transaction(() => {
       const now = ctx.now();
-      ctx.db
-        .prepare("INSERT INTO payees (user_id, type, account, name, updated_at) VALUES (?, 'zhifubao', ?, ?, ?)")
+      ctx
+        .sql("INSERT INTO payees (user_id, type, account, name, updated_at) VALUES (?, 'zhifubao', ?, ?, ?)")
         .run(user.id, 'promoter@example.com', '推广达人', now);
       ctx.changeMoney('commission', user.id, 10_000, 'sandbox_grant', '车友充电分润');
       const rejected = applyCashWithdrawal(ctx, user.id, 10_000, TYPE.alipay);
@@ -212,51 +192,48 @@ export default defineModule({
     })();
   },
   routes(app, ctx) {
-    app.get('/user/getTi', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.getTi, (_, request) => {
       const payee = payeeOf(ctx, ctx.userOf(request).id);
       return ctx.ok({ zhifubao: payee ? { account: payee.account, name: payee.name } : null });
-    });
+    }, { signedIn: true });
 
-    app.post('/user/saveTi', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.saveTi, ({ account, name }, request) => {
       const user = ctx.userOf(request);
-      const { account, name } = ctx.input(saveTiBody, request.body);
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `INSERT INTO payees (user_id, type, account, name, updated_at) VALUES (?, 'zhifubao', ?, ?, ?)
            ON CONFLICT (user_id, type) DO UPDATE SET account = excluded.account, name = excluded.name, updated_at = excluded.updated_at`,
         )
         .run(user.id, account, name, ctx.now());
       return ctx.ok(null, '保存成功');
-    });
+    }, { signedIn: true });
 
-    app.post('/user/withdrawToMoney', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.withdrawToMoney, (_, request) => {
       const user = ctx.userOf(request);
       return runOnce(ctx, request, user.id, 'withdrawToMoney', () => {
         const fen = commissionToBalance(ctx, user.id);
         return ctx.ok({ amount: fenToYuan(fen) }, '提现成功');
       });
-    });
+    }, { signedIn: true });
 
-    app.post('/user/withdrawToCash', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.withdrawToCash, ({ amount, type }, request) => {
       const user = ctx.userOf(request);
-      const { amount, type } = ctx.input(cashBody, request.body);
       return runOnce(ctx, request, user.id, 'withdrawToCash', () => {
         const id = applyCashWithdrawal(ctx, user.id, amount, type);
         return ctx.ok({ id }, '提现申请已提交');
       });
-    });
+    }, { signedIn: true });
 
-    app.get('/user/withdrawToCashList', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.withdrawToCashList, ({ page, status }, request) => {
       const user = ctx.userOf(request);
-      const { page, status } = ctx.input(listQuery, request.query);
-      const { n } = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status = ?')
-        .get(user.id, status) as { n: number };
-      const rows = ctx.db
-        .prepare('SELECT * FROM withdrawals WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      const { n } = ctx.sql('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status = ?').get(user.id, status) as {
+        n: number;
+      };
+      const rows = ctx
+        .sql('SELECT * FROM withdrawals WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(user.id, status, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as WithdrawalRow[];
       return ctx.ok(paged('/user/withdrawToCashList', page, n, rows.map(toRecord), { status }));
-    });
+    }, { signedIn: true });
   },
   sandboxRoutes(app, ctx) {
     // The operator's review, which has no screen in the sandbox.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allInTens, cardTypeText, feeAndNet, feePercent, isMultipleOfTen, maskCardCode, signedAmount, amountText } from './moneyFields';
+import { allInTens, feeAndNet, feePercent, isMultipleOfTen } from '@contract/wallet/records';
+import { cardTypeText, maskCardCode, signedAmount, amountText } from './moneyFields';
 
 describe('amounts as the backend sends them', () => {
   it.each([

@@ -1,44 +1,12 @@
 import { computed } from 'vue';
+import { MONTHLY_REFUNDS, readBalanceLine, type BalanceLine } from '@contract/wallet/records';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
-import { moneyAction } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { useUserStore } from '../../store/user';
-import { isPositive, plainText, sameNumber, signedAmount } from '../../components/money/moneyFields';
+import { readingPages, REFUND_NOTICE } from '../../components/money/moneyLists';
 import { tapGuard, usePagedList } from '../../utils';
-
-export const MONTHLY_REFUNDS = 3;
-export const REFUND_NOTICE = 'refund-message';
-
-export interface BalanceRecord {
-  id: number | string;
-  time?: unknown;
-  amount?: unknown;
-  desc?: unknown;
-  is_show_btn?: unknown;
-  status?: unknown;
-  order_no?: unknown;
-}
-
-export interface BalanceRecordView {
-  time: string;
-  amount: string;
-  positive: boolean;
-  desc: string;
-  /** The refund button: "refund" (may be refunded), "refunded" (disabled), or none. */
-  button: 'refund' | 'refunded' | null;
-}
-
-export function balanceRecordView(record: BalanceRecord): BalanceRecordView {
-  const button = !record.is_show_btn ? null : sameNumber(record.status, 1) ? 'refund' : sameNumber(record.status, 2) ? 'refunded' : null;
-  return {
-    time: plainText(record.time),
-    amount: signedAmount(record.amount),
-    positive: isPositive(record.amount),
-    desc: plainText(record.desc),
-    button,
-  };
-}
 
 /**
  * The balance movements (`balance`) or the recharges (`tui`), with the refund of a recharge. Only the
@@ -50,7 +18,7 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
   const message = useMessage();
   const notice = useMessage(REFUND_NOTICE);
   const operation = kind === 'balance' ? api.user.balanceList : api.user.payList;
-  const list = usePagedList<BalanceRecord>(operation);
+  const list = usePagedList(readingPages(operation, readBalanceLine));
   const allowance = computed(() => !(Number(user.userinfo.refund_count) >= MONTHLY_REFUNDS));
 
   async function refreshUser() {
@@ -67,13 +35,13 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
   onPullDownRefresh(() => void list.reload(() => stopPullDownRefresh()));
   onReachBottom(() => void list.next());
 
-  function markRefunded(record: BalanceRecord) {
-    list.items.value = list.items.value.map((r) => (r === record || r.id === record.id ? { ...r, status: 2 } : r));
+  function markRefunded(line: BalanceLine) {
+    list.items.value = list.items.value.map((l) => (l === line || l.id === line.id ? { ...l, status: 2 } : l));
   }
 
   // A refund whose answer was lost is settled by reading the list, never by sending it again.
   const refundAction = moneyAction({
-    send: (orderNo: unknown) => api.user.refund({ order_no: orderNo }),
+    send: (orderNo: string) => api.user.refund({ order_no: orderNo }),
     readBack: async () => {
       const answer = await operation({ page: 1 });
       if (answer?.code !== 0) throw new Error('no answer');
@@ -81,7 +49,7 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
     },
   });
 
-  const refund = tapGuard(async (record: BalanceRecord) => {
+  const refund = tapGuard(async (line: BalanceLine) => {
     if (kind === 'balance' && !allowance.value) {
       await notice.alert({ title: '退款说明', confirmButtonText: '我知道了', confirmButtonType: 'info' }).catch(() => undefined);
       return;
@@ -91,11 +59,11 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
     } catch {
       return;
     }
-    const outcome = await refundAction.run(record.order_no);
-    if (outcome.status === 'answered' && outcome.answer?.code === 0) {
+    const verdict = verdictOf(await refundAction.run(line.order_no));
+    if (verdict === 'done') {
       toast.success('退款成功');
-      markRefunded(record);
-    } else if ((outcome.status === 'lost' || outcome.status === 'checked') && !outcome.known) {
+      markRefunded(line);
+    } else if (verdict === 'unconfirmed') {
       toast.warning('网络异常，未能确认退款结果，请稍后刷新查看');
     }
   }, 500);
@@ -105,7 +73,6 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
     finished: list.finished,
     allowance,
     money: computed(() => user.userinfo.money),
-    view: balanceRecordView,
-    refund: (record: BalanceRecord) => void refund(record),
+    refund: (line: BalanceLine) => void refund(line),
   };
 }

@@ -1,5 +1,7 @@
 import { computed, ref } from 'vue';
-import { navigateTo, onHide, onShow } from '../../container';
+import { isVipLevel, type VipLevel, type VipTerm } from '@contract/wallet/records';
+import { LEVELS, TERMS, type Benefit } from '../../components/vip/vipLevels';
+import { navigateTo, onHide, onShow, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import { settings } from '../../config';
 import api from '../../model';
@@ -7,73 +9,9 @@ import { useUpdateUserinfo } from '../../store/session';
 import { useUserStore } from '../../store/user';
 import { maskMobile, tapGuard } from '../../utils';
 
-export type VipLevel = 1 | 2 | 3;
-export type VipTerm = 'month' | 'year';
+export type { VipLevel, VipTerm };
+export { LEVELS, TERMS, type Benefit };
 export const BUY_BOX = 'buy-message-box';
-
-export interface Benefit {
-  title: string;
-  subtitle: string;
-  note?: string;
-  icon: string;
-}
-
-interface LevelInfo {
-  name: string;
-  heading: string;
-  prices: Record<VipTerm, { price: string; list: string }>;
-  benefits: Benefit[];
-}
-
-const icon = (n: number) => `/static/vip/benefit-${n}.svg`;
-const benefits = (rows: [string, string, string?][]): Benefit[] =>
-  rows.map(([title, subtitle, note], i) => ({ title, subtitle, note, icon: icon(i + 1) }));
-
-export const LEVELS: Record<VipLevel, LevelInfo> = {
-  1: {
-    name: 'VIP会员',
-    heading: 'VIP尊享5大权益',
-    prices: { month: { price: '9.9', list: '69' }, year: { price: '99', list: '199' } },
-    benefits: benefits([
-      ['每推荐1个有效用户', '获得2元优惠券3张', '(限最多拿10个有效用户的推荐奖励)'],
-      ['每月享受', '6次9折充电优惠'],
-      ['推荐用户开通', '年度VIP返5元', '(按月购买返0.5元)'],
-      ['推荐用户开通', 'SVIP返18元', '(按月购买返1.8元)'],
-      ['推荐用户开通', '黑金会员返108元', '(按月购买返10.8元)'],
-    ]),
-  },
-  2: {
-    name: 'SVIP会员',
-    heading: 'SVIP尊享5大权益',
-    prices: { month: { price: '29.9', list: '299' }, year: { price: '299', list: '599' } },
-    benefits: benefits([
-      ['每推荐1个有效用户', '获得2元优惠券3张', '(限最多拿50个有效用户的推荐奖励)'],
-      ['每月享受', '16次9折充电优惠'],
-      ['推荐用户开通', '年度VIP返9元', '(按月购买返0.9元)'],
-      ['推荐用户开通', 'SVIP返38元', '(按月购买返3.8元)'],
-      ['推荐用户开通', '黑金会员返238元', '(按月购买返23.8元)'],
-    ]),
-  },
-  3: {
-    name: '黑金会员',
-    heading: '黑金尊享5大权益',
-    prices: { month: { price: '199', list: '999' }, year: { price: '1999', list: '3999' } },
-    benefits: benefits([
-      ['每推荐1个有效用户', '获得5元优惠券1张', '(不限制推荐奖励数量)'],
-      ['每月享受', '40次9折充电优惠'],
-      ['推荐用户开通', '年度VIP返19元', '(按月购买返1.9元)'],
-      ['推荐用户开通', 'SVIP返88元', '(按月购买返8.8元)'],
-      ['推荐用户开通', '黑金会员返498元', '(按月购买返49.8元)'],
-    ]),
-  },
-};
-
-export const TERMS: { term: VipTerm; unit: string }[] = [
-  { term: 'month', unit: '月' },
-  { term: 'year', unit: '年' },
-];
-
-const isLevel = (value: number): value is VipLevel => value === 1 || value === 2 || value === 3;
 
 /** The user's level as a whole number 0 to 3; anything else counts as 0. */
 export function ownLevel(value: unknown): number {
@@ -83,7 +21,7 @@ export function ownLevel(value: unknown): number {
 
 export function levelName(value: unknown): string {
   const level = Number(value);
-  return isLevel(level) ? LEVELS[level].name : '普通用户';
+  return isVipLevel(level) ? LEVELS[level].name : '普通用户';
 }
 
 /** Renew the own level, buy a higher one, never a lower one. */
@@ -115,7 +53,7 @@ export function useVip() {
 
   onShow(async () => {
     await updateUserinfo();
-    selected.value = own.value >= 1 && isLevel(own.value) ? own.value : 1;
+    selected.value = own.value >= 1 && isVipLevel(own.value) ? own.value : 1;
   });
 
   // The box belongs to this page: it does not stay in front of the agreement or another page.
@@ -153,7 +91,7 @@ export function useVip() {
   }
 
   function openAgreement() {
-    void navigateTo(`/pages/index/webview?src=${encodeURIComponent(settings.vipAgreementUrl)}`);
+    void navigateTo(pageUrl('pages/index/webview', { src: settings.vipAgreementUrl }));
   }
 
   return {

@@ -1,15 +1,16 @@
 import { computed } from 'vue';
-import { navigateTo, onShow } from '../../container';
+import { amountText, decimal } from '@contract/read';
+import { feePercent } from '@contract/wallet/records';
+import { navigateTo, onShow, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
-import { moneyAction } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { useConfigStore } from '../../store/config';
 import { useUpdateUserinfo } from '../../store/session';
 import { useUserStore } from '../../store/user';
-import { amountText, decimalOf, feePercent } from '../../components/money/moneyFields';
 import { tapGuard } from '../../utils';
 
-const hasCommission = (value: unknown) => decimalOf(value)?.gt(0) ?? false;
+const hasCommission = (value: unknown) => decimal(value)?.gt(0) ?? false;
 
 /** The earnings page: commission into the balance at once, or to the cash form. */
 export function useEarnings() {
@@ -32,12 +33,11 @@ export function useEarnings() {
   });
 
   const transfer = tapGuard(async () => {
-    const outcome = await transferAction.run();
-    if (outcome.status === 'answered') {
-      if (outcome.answer?.code !== 0) return;
+    const verdict = verdictOf(await transferAction.run());
+    if (verdict === 'done') {
       toast.success('提现成功');
       await updateUserinfo();
-    } else if ((outcome.status === 'lost' || outcome.status === 'checked') && !outcome.known) {
+    } else if (verdict === 'unconfirmed') {
       toast.warning('网络异常，未能确认提现结果，请稍后刷新查看');
     }
   });
@@ -60,7 +60,7 @@ export function useEarnings() {
       toast.warning('可提现收益不足');
       return;
     }
-    void navigateTo('/pages/wallet/withdraw-alipay');
+    void navigateTo(pageUrl('pages/wallet/withdraw-alipay'));
   }
 
   return {
@@ -69,7 +69,7 @@ export function useEarnings() {
     percent: computed(() => feePercent(config.data.withdrawalConfig)),
     toBalance,
     toCash,
-    openStatement: () => void navigateTo('/pages/my/zhuan'),
-    openRecords: () => void navigateTo('/pages/my/ti'),
+    openStatement: () => void navigateTo(pageUrl('pages/my/zhuan')),
+    openRecords: () => void navigateTo(pageUrl('pages/my/ti')),
   };
 }

@@ -1,7 +1,8 @@
 import Big from 'big.js';
 import { computed, ref, shallowRef } from 'vue';
+import { readOrderNo } from '@contract/wallet/records';
 import api from '../../model';
-import { navigateTo, onLoad, onShow, switchTab } from '../../container';
+import { navigateTo, onLoad, onShow, pageUrl, switchTab } from '../../container';
 import { useMessage } from '../../layouts';
 import type { CashierOrder } from '../../platform';
 import { useUpdateUserinfo } from '../../store/session';
@@ -50,12 +51,12 @@ export function useWallet() {
   async function openAmountBox() {
     let answer;
     try {
-      answer = await api.system.getRechargeConfig<unknown>();
+      answer = await api.system.getRechargeConfig();
     } catch {
       return;
     }
     if (answer?.code !== 0) return;
-    const list = Array.isArray(answer.data) ? answer.data : [];
+    const list: readonly unknown[] = Array.isArray(answer.data) ? answer.data : [];
     // An entry that is no amount of whole fen could never be paid; it is left out rather than shown as one.
     amounts.value = list.filter((a): a is RechargeAmount => amountToFen(a) !== null);
     box.alert({ title: '选择充值金额', confirmButtonText: '取消', confirmButtonType: 'info' }).catch(() => undefined);
@@ -68,18 +69,18 @@ export function useWallet() {
     if (!desk || typeof desk.open !== 'function') return;
     let answer;
     try {
-      answer = await api.chong.genOrder<{ order_no?: unknown }>({ money: amount });
+      answer = await api.chong.genOrder({ money: amount });
     } catch {
       return;
     }
     if (answer?.code !== 0) return;
-    const order = cashierOrder(amount, String(answer.data?.order_no ?? ''));
+    const order = cashierOrder(amount, readOrderNo(answer.data));
     if (order && order.order_no) await desk.open(order);
   });
 
   function paid() {
     void updateUserinfo();
-    if (jump.value) void switchTab('/pages/index/index');
+    if (jump.value) void switchTab(pageUrl('pages/index/index'));
   }
 
   onLoad((query) => {
@@ -98,9 +99,9 @@ export function useWallet() {
     openAmountBox,
     recharge,
     paid,
-    openBalance: () => void navigateTo('/pages/my/balance'),
-    openRefund: () => void navigateTo('/pages/my/tui'),
-    openMall: () => void navigateTo('/pages/my/integral'),
-    openCoupons: () => void navigateTo('/pages/my/coupon'),
+    openBalance: () => void navigateTo(pageUrl('pages/my/balance')),
+    openRefund: () => void navigateTo(pageUrl('pages/my/tui')),
+    openMall: () => void navigateTo(pageUrl('pages/my/integral')),
+    openCoupons: () => void navigateTo(pageUrl('pages/my/coupon')),
   };
 }

@@ -1,13 +1,14 @@
 import type Big from 'big.js';
 import { computed, ref } from 'vue';
+import { decimal } from '@contract/read';
+import { allInTens, feeAndNet, feePercent, isMultipleOfTen, readPayee, WITHDRAW_MSG } from '@contract/wallet/records';
 import { navigateBack, onShow } from '../../container';
 import { useToast } from '../../layouts';
 import api from '../../model';
-import { moneyAction } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { platform } from '../../platform';
 import { useConfigStore } from '../../store/config';
 import { useUserStore } from '../../store/user';
-import { allInTens, decimalOf, feeAndNet, feePercent, isMultipleOfTen, plainText } from '../../components/money/moneyFields';
 import { tapGuard } from '../../utils';
 
 export const BACK_AFTER_MS = 1500;
@@ -19,7 +20,7 @@ export function useWithdrawForm() {
   const toast = useToast();
 
   // Fixed for the life of the form, as when it was opened.
-  const available = decimalOf(user.userinfo.commission)?.toString() ?? '0';
+  const available = decimal(user.userinfo.commission)?.toString() ?? '0';
   const amount = ref('');
   const account = ref('');
   const name = ref('');
@@ -28,9 +29,9 @@ export function useWithdrawForm() {
     try {
       const answer = await api.user.getTi();
       if (answer?.code === 0) {
-        const payee = answer.data?.zhifubao;
-        account.value = plainText(payee?.account);
-        name.value = plainText(payee?.name);
+        const payee = readPayee(answer.data);
+        account.value = payee.account;
+        name.value = payee.name;
       }
     } catch {
       // the pipeline has told the user; the inputs keep what they hold
@@ -62,7 +63,7 @@ export function useWithdrawForm() {
 
   function wentThrough(): boolean {
     if (!pending || pending.before === null) return false;
-    const after = decimalOf(user.userinfo.commission);
+    const after = decimal(user.userinfo.commission);
     return after !== null && pending.before.minus(after).eq(pending.amount);
   }
 
@@ -71,13 +72,13 @@ export function useWithdrawForm() {
       amount.value.trim() === '' ? '请输入提现金额'
       : account.value.trim() === '' ? '请输入支付宝账号'
       : name.value.trim() === '' ? '请输入支付宝姓名'
-      : !isMultipleOfTen(amount.value) ? '提现金额需为10的整数倍'
+      : !isMultipleOfTen(amount.value) ? WITHDRAW_MSG.step
       : null;
     if (problem) {
       toast.warning(problem);
       return;
     }
-    const sent = Number(decimalOf(amount.value)!.toString());
+    const sent = Number(decimal(amount.value)!.toString());
     platform.ui.showLoading({ title: '提交中...', mask: true });
     let outcome;
     try {
@@ -85,7 +86,7 @@ export function useWithdrawForm() {
       if (!cashAction.unresolved()) {
         const saved = await api.user.saveTi({ type: 'zhifubao', account: account.value, name: name.value });
         if (saved?.code !== 0) return;
-        pending = { before: decimalOf(user.userinfo.commission), amount: sent };
+        pending = { before: decimal(user.userinfo.commission), amount: sent };
       }
       outcome = await cashAction.run(sent);
     } catch {
@@ -93,13 +94,9 @@ export function useWithdrawForm() {
     } finally {
       platform.ui.hideLoading();
     }
-    if (outcome?.status === 'answered') {
-      if (outcome.answer?.code === 0) submitted();
-    } else if ((outcome?.status === 'lost' || outcome?.status === 'checked') && outcome.known && wentThrough()) {
-      submitted();
-    } else if (outcome?.status !== 'busy') {
-      toast.error('提现提交失败，请稍后重试');
-    }
+    const verdict = outcome ? verdictOf(outcome) : null;
+    if (verdict === 'done' || (verdict === 'readBack' && wentThrough())) submitted();
+    else if (verdict !== 'refused' && verdict !== 'busy') toast.error('提现提交失败，请稍后重试');
   });
 
   return {

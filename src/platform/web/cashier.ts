@@ -1,22 +1,19 @@
+import { ours } from '@contract/wallet/operations';
+import { readPayState, type PayChannel as PayChannelName, type PayState } from '@contract/wallet/records';
 import { apiBase, apiOrigin, appVersion, settings } from '../../config';
 import { StorageKeys } from '../keys';
 import type { Cashier, CashierOrder, CashierResult, KeyValueStore } from '../types';
 import { createWebStorage } from './storage';
 import { platformFromUserAgent } from './system';
 
-export type PayChannelName = 'wechat' | 'alipay';
+export type { PayChannelName };
 
 export const PAY_CHANNELS: readonly { name: PayChannelName; label: string; icon: string; color: string }[] = [
   { name: 'wechat', label: '微信支付', icon: 'wechat-pay', color: '#07c160' },
   { name: 'alipay', label: '支付宝', icon: 'alipay', color: '#1677ff' },
 ];
 
-/** What the backend says about an order. */
-export interface PayState {
-  status: 'unpaid' | 'paid';
-  channel: string;
-  paid_at: string;
-}
+export type { PayState };
 
 /**
  * The answer to a payment attempt: `paid`, refused with a message (nothing was paid), or `lost`
@@ -64,14 +61,8 @@ export function createPayChannel(options: { storage: KeyValueStore; fetch?: type
 
   /** The order's state on the backend; rejects when no answer came. */
   async function readState(orderNo: string): Promise<PayState | null> {
-    const answer = await call(`${apiBase}/chong/payStatus?${query({ order_no: orderNo })}`);
-    if (!answer || answer.code !== 0 || !answer.data || typeof answer.data !== 'object') return null;
-    const data = answer.data as Record<string, unknown>;
-    return {
-      status: data.status === 'paid' ? 'paid' : 'unpaid',
-      channel: typeof data.channel === 'string' ? data.channel : '',
-      paid_at: typeof data.paid_at === 'string' ? data.paid_at : '',
-    };
+    const answer = await call(`${apiBase}${ours.chong.payStatus.path}?${query({ order_no: orderNo })}`);
+    return answer && answer.code === 0 ? readPayState(answer.data) : null;
   }
 
   async function pay(orderNo: string, channel: PayChannelName): Promise<PayOutcome> {

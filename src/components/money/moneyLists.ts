@@ -1,0 +1,20 @@
+import { readRecordsPage } from '@contract/wallet/records';
+import type { ApiEnvelope, ApiResult } from '../../request';
+import type { PagedAnswer } from '../../utils';
+
+/** The name of the refund rules' box, declared by the balance page and opened by its list. */
+export const REFUND_NOTICE = 'refund-message';
+
+/**
+ * A money list's operation whose pages arrive read: each entry through `read`, those that are not
+ * records or have no id left out, so the paged list only ever holds what its cards can show.
+ */
+export function readingPages<T>(
+  operation: (args: Record<string, unknown>) => ApiResult<unknown>,
+  read: (entry: Record<string, unknown>, id: number | string) => T,
+): (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T>> | undefined> {
+  return async (args) => {
+    const answer = await operation(args);
+    return answer && { ...answer, data: readRecordsPage(answer.data, read) };
+  };
+}
