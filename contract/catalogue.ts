@@ -25,6 +25,7 @@ export const catalogue = {
 /** Operations of ours beside the catalogue, by the module the client lists them under. */
 export const ours = {
   auth: account.ours.auth,
+  chong: wallet.ours.chong,
 };
 
 export type Catalogue = typeof catalogue;

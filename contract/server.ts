@@ -45,4 +45,5 @@ export const served = {
 
 export const servedOurs = {
   auth: withInputs(ours.auth, accountInput.ours.auth),
+  chong: withInputs(ours.chong, walletInput.ours.chong),
 };

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { ours as walletOps } from '../../../contract/wallet/operations';
-import { ours as walletInputs } from '../../../contract/wallet/inputs';
 import {
   DEFAULT_RECHARGE_AMOUNTS,
   PAY_CHANNELS,
@@ -9,7 +7,7 @@ import {
   type RechargeAmounts,
   type RechargeOrderState,
 } from '../../../contract/wallet/records';
-import { served } from '../../../contract/server';
+import { served, servedOurs } from '../../../contract/server';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { yuanToFen } from '../lib/money';
@@ -18,8 +16,6 @@ import { formatDateTime } from '../lib/time';
 
 export { DEFAULT_RECHARGE_AMOUNTS, PAY_CHANNELS, type PayChannel };
 
-// The cashier's read-back is ours, outside the backend's catalogue; joined to its schema here.
-const payStatus = { ...walletOps.chong.payStatus, input: walletInputs.chong.payStatus };
 
 export interface RechargeOrderRow {
   id: number;
@@ -145,7 +141,7 @@ export default defineModule({
     }, { signedIn: true });
 
     // The cashier reads an order's state back here, after paying and after an answer that got lost.
-    serve(app, ctx, payStatus, ({ order_no }, request) => {
+    serve(app, ctx, servedOurs.chong.payStatus, ({ order_no }, request) => {
       const user = ctx.userOf(request);
       const order = rechargeOrder(ctx, order_no);
       if (!order || order.user_id !== user.id) return ctx.fail('充值订单不存在');
