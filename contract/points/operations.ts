@@ -1,24 +1,26 @@
-import { get, post, type Untyped } from '../http';
+import { get, post } from '../http';
 import type * as input from './inputs';
+import type { AdCount, CardActivation, CardCode, Coupon, GoodsZones, Paged, PointsExchange, PointsMovement } from './records';
 
 export const card = {
-  list: get<typeof input.card.list, Untyped>('/card/list'),
-  active: post<typeof input.card.active, Untyped>('/card/active'),
+  list: get<typeof input.card.list, Paged<CardCode>>('/card/list'),
+  active: post<typeof input.card.active, CardActivation>('/card/active'),
 };
 
 export const coupon = {
-  list: get<typeof input.coupon.list, Untyped>('/coupon/list'),
+  list: get<typeof input.coupon.list, Paged<Coupon>>('/coupon/list'),
 };
 
 export const integral = {
-  list: get<typeof input.integral.list, Untyped>('/integral/list'),
-  log: get<typeof input.integral.log, Untyped>('/integral/log'),
-  exchange: post<typeof input.integral.exchange, Untyped>('/integral/exchange'),
-  exchangeList: get<typeof input.integral.exchangeList, Untyped>('/integral/exchangeList'),
+  list: get<typeof input.integral.list, GoodsZones>('/integral/list'),
+  log: get<typeof input.integral.log, Paged<PointsMovement>>('/integral/log'),
+  exchange: post<typeof input.integral.exchange, null>('/integral/exchange'),
+  exchangeList: get<typeof input.integral.exchangeList, Paged<PointsExchange>>('/integral/exchangeList'),
 };
 
 export const system = {
-  getAdShow: get<typeof input.system.getAdShow, Untyped>('/system/getAdShow'),
-  getAdCount: get<typeof input.system.getAdCount, Untyped>('/system/getAdCount'),
-  updateAd: post<typeof input.system.updateAd, Untyped>('/system/updateAd'),
+  /** null when a video may be shown; refused with `AD_LIMIT_MSG` once the day's limit is reached. */
+  getAdShow: get<typeof input.system.getAdShow, null>('/system/getAdShow'),
+  getAdCount: get<typeof input.system.getAdCount, AdCount>('/system/getAdCount'),
+  updateAd: post<typeof input.system.updateAd, null>('/system/updateAd'),
 };

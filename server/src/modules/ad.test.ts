@@ -4,7 +4,7 @@ import { userByMobile } from '../lib/users';
 import { testApp, type TestApp } from '../testing';
 import ad, { signRewardCallback } from './ad';
 import coupon from './coupon';
-import integral from './integral';
+import integral from './points';
 
 const [ORDINARY, PROMOTER] = DEFAULT_DEMO_MOBILES;
 

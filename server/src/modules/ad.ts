@@ -1,12 +1,15 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
+import { AD_LIMIT_MSG, DEFAULT_AD_DAILY_LIMIT, DEFAULT_AD_REWARD_POINTS } from '../../../contract/points/records';
+import { served } from '../../../contract/server';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { changePoints } from '../lib/points';
+import { serve } from '../lib/route';
 import { formatDate } from '../lib/time';
 import { userById, userByMobile } from '../lib/users';
 
-export const DEFAULT_AD_DAILY_LIMIT = 6;
+export { AD_LIMIT_MSG, DEFAULT_AD_DAILY_LIMIT, DEFAULT_AD_REWARD_POINTS };
 
 /** Rewarded videos a user may finish per China-time day; a broken setting falls back to the default. */
 export function adDailyLimit(ctx: AppContext): number {
@@ -15,15 +18,13 @@ export function adDailyLimit(ctx: AppContext): number {
 }
 
 export function adCountToday(ctx: AppContext, userId: number): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM ad_rewards WHERE user_id = ? AND day = ?')
+  const row = ctx
+    .sql('SELECT COUNT(*) AS n FROM ad_rewards WHERE user_id = ? AND day = ?')
     .get(userId, formatDate(ctx.now())) as { n: number };
   return row.n;
 }
 
-export const DEFAULT_AD_REWARD_POINTS = 5;
 export const DEFAULT_AD_VIDEO_SECONDS = 15;
-export const AD_LIMIT_MSG = '今日签到次数已达上限';
 
 function positiveSetting(ctx: AppContext, key: string, fallback: number): number {
   const value = Number(ctx.config.get<unknown>(key, fallback));
@@ -84,12 +85,12 @@ export function acceptRewardCallback(ctx: AppContext, key: string | null, input:
   const user = Number.isSafeInteger(userId) ? userById(ctx.db, userId) : undefined;
   if (!user) throw new Refusal('用户不存在');
   return ctx.db.transaction(() => {
-    if (ctx.db.prepare('SELECT 1 FROM ad_rewards WHERE trans_id = ?').get(fields.trans_id)) return { granted: false, reason: 'duplicate' };
+    if (ctx.sql('SELECT 1 FROM ad_rewards WHERE trans_id = ?').get(fields.trans_id)) return { granted: false, reason: 'duplicate' };
     if (adCountToday(ctx, user.id) >= adDailyLimit(ctx)) return { granted: false, reason: 'limit' };
     const points = positiveSetting(ctx, 'adRewardPoints', DEFAULT_AD_REWARD_POINTS);
     const now = ctx.now();
-    const info = ctx.db
-      .prepare('INSERT INTO ad_rewards (user_id, day, points, trans_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    const info = ctx
+      .sql('INSERT INTO ad_rewards (user_id, day, points, trans_id, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(user.id, formatDate(now), points, fields.trans_id, now);
     changePoints(ctx, user.id, points, '观看视频签到', { refType: 'ad_reward', refId: Number(info.lastInsertRowid) });
     return { granted: true };
@@ -118,7 +119,7 @@ function seedDemoViews(ctx: AppContext): void {
   const user = ctx.sandbox && mobile ? userByMobile(ctx.db, mobile) : undefined;
   if (!user) return;
   const now = ctx.now();
-  const insert = ctx.db.prepare('INSERT INTO ad_rewards (user_id, day, points, created_at) VALUES (?, ?, 5, ?)');
+  const insert = ctx.sql('INSERT INTO ad_rewards (user_id, day, points, created_at) VALUES (?, ?, 5, ?)');
   for (const at of [now - 2 * 60_000, now - 60_000]) insert.run(user.id, formatDate(at), at);
 }
 
@@ -149,13 +150,13 @@ export default defineModule({
   ],
   seed: seedDemoViews,
   routes(app, ctx) {
-    app.get('/system/getAdCount', { preHandler: ctx.requireUser }, async (request) =>
+    serve(app, ctx, served.system.getAdCount, (_, request) =>
       ctx.ok({ count: adCountToday(ctx, ctx.userOf(request).id), setting_count: adDailyLimit(ctx) }),
-    );
-    app.get('/system/getAdShow', { preHandler: ctx.requireUser }, async (request) => {
+    { signedIn: true });
+    serve(app, ctx, served.system.getAdShow, (_, request) => {
       if (adCountToday(ctx, ctx.userOf(request).id) >= adDailyLimit(ctx)) return ctx.fail(AD_LIMIT_MSG);
       return ctx.ok(null);
-    });
+    }, { signedIn: true });
   },
   publicRoutes(app, ctx) {
     // Called by the video service's server, never by the app: only a correct signature counts.

@@ -1,21 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import { z } from 'zod';
+import { CARD_KIND, MEMBER_LEVEL_NAMES, type CardActivation, type CardCode } from '../../../contract/points/records';
+import { served } from '../../../contract/server';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
 import { runOnce } from '../lib/once';
-import { paged, pageField, RECORDS_PAGE_SIZE, statusField } from '../lib/records';
+import { paged, RECORDS_PAGE_SIZE } from '../lib/records';
+import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
 
-export const CARD_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const KIND = { balance: 1, membership: 2 } as const;
+const KIND = CARD_KIND;
 /** How long a membership from a code lasts. */
 const MEMBERSHIP_DAYS = 30;
-const LEVEL_NAMES: Record<number, string> = { 1: 'VIP会员', 2: 'SVIP会员', 3: '黑金会员' };
 
 export const MSG = {
-  bad: '请输入正确的卡密',
   unknown: '卡密不存在',
   used: '该卡密已被使用',
   lower: '当前会员等级高于该卡密等级，无法使用',
@@ -34,18 +33,14 @@ interface CardRow {
   created_at: number;
 }
 
-const activeBody = z.object({
-  code: z.string({ error: '请输入卡密' }).min(1, '请输入卡密').max(64, MSG.bad).refine((c) => CARD_CODE.test(c), MSG.bad),
-});
-const listQuery = z.object({ page: pageField, status: statusField([0, 1], 0) });
 
 export function createCard(
   ctx: AppContext,
   card: { type: 1; amountFen: number; ownerId?: number } | { type: 2; level: 1 | 2 | 3; ownerId?: number },
 ): string {
   const code = randomUUID();
-  ctx.db
-    .prepare('INSERT INTO card_codes (code, type, level, amount_fen, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  ctx
+    .sql('INSERT INTO card_codes (code, type, level, amount_fen, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(code, card.type, card.type === 2 ? card.level : 0, card.type === 1 ? card.amountFen : 0, card.ownerId ?? null, ctx.now());
   return code;
 }
@@ -54,18 +49,18 @@ export function createCard(
 export function activateCard(ctx: AppContext, userId: number, typed: string): CardRow {
   return ctx.db.transaction(() => {
     const code = typed.toLowerCase();
-    const card = ctx.db.prepare('SELECT * FROM card_codes WHERE code = ?').get(code) as CardRow | undefined;
+    const card = ctx.sql('SELECT * FROM card_codes WHERE code = ?').get(code) as CardRow | undefined;
     if (!card) throw new Refusal(MSG.unknown);
     const now = ctx.now();
-    const member = ctx.db.prepare('SELECT level, level_expire FROM users WHERE id = ?').get(userId) as {
+    const member = ctx.sql('SELECT level, level_expire FROM users WHERE id = ?').get(userId) as {
       level: number;
       level_expire: number | null;
     };
     const live = member.level > 0 && member.level_expire !== null && member.level_expire > now;
     // A lower level's code would otherwise buy days of the higher running level; it stays unused for someone else.
     if (card.type === KIND.membership && live && card.level < member.level) throw new Refusal(MSG.lower);
-    const claimed = ctx.db
-      .prepare('UPDATE card_codes SET status = 1, used_by = ?, used_at = ? WHERE id = ? AND status = 0')
+    const claimed = ctx
+      .sql('UPDATE card_codes SET status = 1, used_by = ?, used_at = ? WHERE id = ? AND status = 0')
       .run(userId, now, card.id);
     if (claimed.changes !== 1) throw new Refusal(MSG.used);
     const refs = { refType: 'card_code', refId: card.id };
@@ -74,13 +69,13 @@ export function activateCard(ctx: AppContext, userId: number, typed: string): Ca
     } else {
       // The same level adds its days on top; a higher one takes over the days still running and adds its own.
       const from = live ? (member.level_expire as number) : now;
-      ctx.db.prepare('UPDATE users SET level = ?, level_expire = ? WHERE id = ?').run(card.level, from + MEMBERSHIP_DAYS * DAY_MS, userId);
+      ctx.sql('UPDATE users SET level = ?, level_expire = ? WHERE id = ?').run(card.level, from + MEMBERSHIP_DAYS * DAY_MS, userId);
     }
     return { ...card, status: 1, used_by: userId, used_at: now };
   })();
 }
 
-function toRecord(row: CardRow & { used_mobile: string | null }) {
+function toRecord(row: CardRow & { used_mobile: string | null }): CardCode {
   return {
     id: row.id,
     code: row.code,
@@ -132,38 +127,36 @@ export default defineModule({
     })();
   },
   routes(app, ctx) {
-    app.get('/card/list', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.card.list, ({ page, status }, request) => {
       const user = ctx.userOf(request);
-      const { page, status } = ctx.input(listQuery, request.query);
       // A user's codes: those handed to them, and those they activated.
-      const where = 'c.status = ? AND (c.owner_id = ? OR c.used_by = ?)';
-      const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM card_codes c WHERE ${where}`).get(status, user.id, user.id) as { n: number };
-      const rows = ctx.db
-        .prepare(
+      const { n } = ctx
+        .sql('SELECT COUNT(*) AS n FROM card_codes c WHERE c.status = ? AND (c.owner_id = ? OR c.used_by = ?)')
+        .get(status, user.id, user.id) as { n: number };
+      const rows = ctx
+        .sql(
           `SELECT c.*, u.mobile AS used_mobile FROM card_codes c LEFT JOIN users u ON u.id = c.used_by
-           WHERE ${where} ORDER BY COALESCE(c.used_at, c.created_at) DESC, c.id DESC LIMIT ? OFFSET ?`,
+           WHERE c.status = ? AND (c.owner_id = ? OR c.used_by = ?) ORDER BY COALESCE(c.used_at, c.created_at) DESC, c.id DESC LIMIT ? OFFSET ?`,
         )
         .all(status, user.id, user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as Array<CardRow & { used_mobile: string | null }>;
       return ctx.ok(paged('/card/list', page, n, rows.map(toRecord), { status }));
-    });
+    }, { signedIn: true });
 
-    app.post('/card/active', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.card.active, ({ code }, request) => {
       const user = ctx.userOf(request);
-      const { code } = ctx.input(activeBody, request.body);
       return runOnce(ctx, request, user.id, 'cardActive', () => {
         const card = activateCard(ctx, user.id, code);
-        return ctx.ok(
+        const gave: CardActivation =
           card.type === KIND.balance
-            ? { type: card.type, amount: fenToYuan(card.amount_fen) }
-            : { type: card.type, type2: card.level, level_name: LEVEL_NAMES[card.level] ?? '' },
-          '激活成功',
-        );
+            ? { type: KIND.balance, amount: fenToYuan(card.amount_fen) }
+            : { type: KIND.membership, type2: card.level, level_name: MEMBER_LEVEL_NAMES[card.level] ?? '' };
+        return ctx.ok(gave, '激活成功');
       });
-    });
+    }, { signedIn: true });
   },
   sandboxRoutes(app, ctx) {
     app.get('/cards.json', async () => {
-      const rows = ctx.db.prepare('SELECT code, type, level, amount_fen FROM card_codes WHERE status = 0 ORDER BY id').all() as CardRow[];
+      const rows = ctx.sql('SELECT code, type, level, amount_fen FROM card_codes WHERE status = 0 ORDER BY id').all() as CardRow[];
       return ctx.ok(
         rows.map((r) => ({
           code: r.code,

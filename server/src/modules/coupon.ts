@@ -1,15 +1,12 @@
-import { z } from 'zod';
+import type { Coupon } from '../../../contract/points/records';
+import { served } from '../../../contract/server';
 import { defineModule } from '../context';
 import { bestCoupon, COUPON_MIGRATIONS, grantCoupon, useCoupon, type CouponRow } from '../lib/coupons';
 import { fenToYuan } from '../lib/money';
+import { serve } from '../lib/route';
 import { formatDate, formatDateTime } from '../lib/time';
 
 const PAGE_SIZE = 10;
-
-const listQuery = z.object({
-  page: z.coerce.number({ error: '页码格式不正确' }).int('页码格式不正确').min(1, '页码格式不正确').default(1),
-  status: z.coerce.number({ error: '状态格式不正确' }).int('状态格式不正确').min(0).max(1, '状态格式不正确').default(0),
-});
 
 export default defineModule({
   name: 'coupon',
@@ -17,7 +14,7 @@ export default defineModule({
   seed(ctx) {
     if (!ctx.sandbox) return;
     const ordinary = ctx.demoAccounts.find((a) => a.role === 'ordinary');
-    const row = ordinary && (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(ordinary.mobile) as { id: number } | undefined);
+    const row = ordinary && (ctx.sql('SELECT id FROM users WHERE mobile = ?').get(ordinary.mobile) as { id: number } | undefined);
     if (!row) return;
     grantCoupon(ctx, row.id, { name: '新人充电券', amountFen: 500, thresholdFen: 3_000, validDays: 30, source: 'sandbox:welcome' });
     grantCoupon(ctx, row.id, { name: '充电立减券', amountFen: 200, validDays: 60, source: 'sandbox:welcome2' });
@@ -33,19 +30,17 @@ export default defineModule({
       }
     });
 
-    app.get('/coupon/list', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.coupon.list, ({ page, status }, request) => {
       const user = ctx.userOf(request);
-      const { page, status } = ctx.input(listQuery, request.query);
-      const where = 'user_id = ? AND status = ?';
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM coupons WHERE ${where}`).get(user.id, status) as { n: number }).n;
-      const rows = ctx.db
-        .prepare(`SELECT * FROM coupons WHERE ${where} ORDER BY COALESCE(used_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`)
+      const total = (ctx.sql('SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND status = ?').get(user.id, status) as { n: number }).n;
+      const rows = ctx
+        .sql('SELECT * FROM coupons WHERE user_id = ? AND status = ? ORDER BY COALESCE(used_at, created_at) DESC, id DESC LIMIT ? OFFSET ?')
         .all(user.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CouponRow[];
       return ctx.ok({
         current_page: page,
         per_page: PAGE_SIZE,
         total,
-        data: rows.map((r) => ({
+        data: rows.map((r): Coupon => ({
           id: r.id,
           name: r.name,
           amount: fenToYuan(r.amount_fen),
@@ -58,6 +53,6 @@ export default defineModule({
         })),
         next_page_url: page * PAGE_SIZE < total ? `/mobile/coupon/list?status=${status}&page=${page + 1}` : null,
       });
-    });
+    }, { signedIn: true });
   },
 });

@@ -10,20 +10,5 @@ export const decimalOf = decimal;
 /** Text as it came, a finite number as its text; anything else is ''. */
 export const plainText = (value: unknown): string => text(value);
 
-/** The first two groups of a card code and "-****"; anything not of that shape unchanged. */
-export function maskCardCode(code: unknown): string {
-  if (typeof code !== 'string') return plainText(code);
-  const parts = code.split('-');
-  return parts.length >= 5 ? `${parts[0]}-${parts[1]}-****` : code;
-}
-
-const LEVEL_NAMES: Record<number, string> = { 1: 'VIP会员', 2: 'SVIP会员', 3: '黑金会员' };
-
-export function cardTypeText(type: unknown, type2: unknown): string {
-  if (sameNumber(type, 1)) return '余额卡密';
-  if (!sameNumber(type, 2)) return '会员卡密';
-  const level = [1, 2, 3].find((n) => sameNumber(type2, n));
-  return `会员卡密 ( ${level ? LEVEL_NAMES[level] : ''} ) `;
-}
-
-export const CARD_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// The card code's helpers are the points contract's; kept reachable here for the callers that still import them from here.
+export { CARD_CODE, cardTypeText, maskCardCode } from '@contract/points/records';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateTo, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
-import { formProblem, selectionTotal, type InvoiceForm } from './useInvoiceApply';
+import { applicationProblem as formProblem, selectionTotal, type InvoiceForm } from '@contract/invoice/records';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -14,6 +14,7 @@ const orders = [
   { id: 13, station_name: '西站', price: 'n/a', time: '2026-03-03 10:00:00' },
 ];
 
+const TAX_NO = '91110000MA01ABCDE1';
 const blank: InvoiceForm = { type: 1, target: 1, title: '', tax_no: '', address: '', phone: '', bank_name: '', bank_account: '', email: '' };
 
 describe('selection total and form checks', () => {
@@ -35,11 +36,17 @@ describe('selection total and form checks', () => {
     [{}, '请输入发票抬头'],
     [{ title: '张三' }, null],
     [{ title: '某公司', target: 2 }, '请输入单位税号'],
-    [{ title: '某公司', target: 2, tax_no: 'X' }, null],
-    [{ title: '某公司', target: 2, type: 2, tax_no: 'X' }, '请输入注册地址'],
-    [{ title: '某公司', target: 2, type: 2, tax_no: 'X', address: 'a', phone: 'p' }, '请输入开户银行'],
-    [{ title: '某公司', target: 2, type: 2, tax_no: 'X', address: 'a', phone: 'p', bank_name: 'b' }, '请输入银行账号'],
+    [{ title: '某公司', target: 2, tax_no: TAX_NO }, null],
+    [{ title: '某公司', target: 2, type: 2, tax_no: TAX_NO }, '请输入注册地址'],
+    [{ title: '某公司', target: 2, type: 2, tax_no: TAX_NO, address: 'a', phone: 'p' }, '请输入开户银行'],
+    [{ title: '某公司', target: 2, type: 2, tax_no: TAX_NO, address: 'a', phone: 'p', bank_name: 'b' }, '请输入银行账号'],
     [{ title: '张三', email: 'nobody' }, '请输入正确的电子邮箱'],
+    // The phone checks what the backend checks again, so a refusal is not a round trip away.
+    [{ title: '某公司', target: 2, tax_no: 'X' }, '单位税号格式不正确'],
+    [{ title: '某公司', target: 2, tax_no: '9111-0000-MA01-ABCD' }, '单位税号格式不正确'],
+    [{ title: '  某公司 ', target: 2, tax_no: ` ${TAX_NO} ` }, null],
+    [{ title: '张三', type: 2, target: 1 }, '专用发票仅可开具给企业'],
+    [{ title: '张三', email: 'a b@c' }, '请输入正确的电子邮箱'],
   ] as [Partial<InvoiceForm>, string | null][])('%j → %s', (fields, problem) => {
     expect(formProblem({ ...blank, ...fields })).toBe(problem);
   });
@@ -150,7 +157,7 @@ describe('invoice application page', () => {
     byText('企业').click();
     await settle();
     await type('title', '某某公司');
-    await type('tax_no', 'TAX123');
+    await type('tax_no', '91110000MA01TAX123');
     answer = { fail: 'offline' };
     byText('提交申请').click();
     await settle();
@@ -163,7 +170,7 @@ describe('invoice application page', () => {
     expect(applied).toHaveLength(2);
     expect(getCurrentPages().at(-1)?.route).toBe('pages/invoice/apply');
     expect(field('title')!.value).toBe('某某公司');
-    expect(field('tax_no')!.value).toBe('TAX123');
+    expect(field('tax_no')!.value).toBe('91110000MA01TAX123');
     expect(pageEl().textContent).toContain('1 笔');
   });
 });

@@ -1,70 +1,22 @@
-import Big from 'big.js';
+import {
+  applicationProblem,
+  readInvoiceableOrders,
+  selectionProblem,
+  selectionTotal,
+  type InvoiceableOrderEntry,
+  type InvoiceForm,
+  type InvoiceTarget,
+  type InvoiceType,
+} from '@contract/invoice/records';
 import { computed, reactive, ref } from 'vue';
 import { navigateBack, onShow } from '../../container';
 import { useToast } from '../../layouts';
 import api from '../../model';
 import { platform } from '../../platform';
-import { tapGuard, validRecords } from '../../utils';
-
-export interface InvoiceableOrder {
-  id: number | string;
-  station_name?: unknown;
-  price?: unknown;
-  time?: unknown;
-}
-
-export type InvoiceType = 1 | 2;
-export type InvoiceTarget = 1 | 2;
-
-export interface InvoiceForm {
-  type: InvoiceType;
-  target: InvoiceTarget;
-  title: string;
-  tax_no: string;
-  address: string;
-  phone: string;
-  bank_name: string;
-  bank_account: string;
-  email: string;
-}
+import { tapGuard } from '../../utils';
 
 type Id = number | string;
 const key = (id: Id) => String(id);
-
-/** A price as a decimal, 0 when it is not a number. */
-function priceOf(value: unknown): Big {
-  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : new Big(0);
-  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return new Big(value.trim());
-  return new Big(0);
-}
-
-/** The total of the selected orders that are in the list, with two decimals, added decimally. */
-export function selectionTotal(orders: readonly InvoiceableOrder[], selected: readonly Id[]): string {
-  const byId = new Map(orders.map((o) => [key(o.id), o]));
-  return selected
-    .reduce((sum, id) => {
-      const order = byId.get(key(id));
-      return order ? sum.plus(priceOf(order.price)) : sum;
-    }, new Big(0))
-    .toFixed(2, Big.roundHalfUp);
-}
-
-/** The checks of the form, in their order; the first failing one's text, or null. */
-export function formProblem(form: InvoiceForm): string | null {
-  if (form.title.trim() === '') return '请输入发票抬头';
-  if (form.target === 2 && form.tax_no.trim() === '') return '请输入单位税号';
-  if (form.target === 2 && form.type === 2) {
-    const required: [keyof InvoiceForm, string][] = [
-      ['address', '请输入注册地址'],
-      ['phone', '请输入注册电话'],
-      ['bank_name', '请输入开户银行'],
-      ['bank_account', '请输入银行账号'],
-    ];
-    for (const [field, text] of required) if (String(form[field]).trim() === '') return text;
-  }
-  if (form.email.trim() !== '' && !form.email.includes('@')) return '请输入正确的电子邮箱';
-  return null;
-}
 
 /**
  * The application in two steps on one page. The step, the selection and the form live as long as
@@ -74,7 +26,7 @@ export function formProblem(form: InvoiceForm): string | null {
 export function useInvoiceApply() {
   const toast = useToast();
   const step = ref<1 | 2>(1);
-  const orders = ref<InvoiceableOrder[]>([]);
+  const orders = ref<InvoiceableOrderEntry[]>([]);
   const selected = ref<Id[]>([]);
   const form = reactive<InvoiceForm>({
     type: 1,
@@ -98,7 +50,7 @@ export function useInvoiceApply() {
     try {
       const answer = await api.invoice.orderList();
       platform.ui.hideLoading();
-      if (answer?.code === 0) orders.value = validRecords<InvoiceableOrder>(answer.data);
+      if (answer?.code === 0) orders.value = readInvoiceableOrders(answer.data);
     } catch {
       platform.ui.hideLoading();
     }
@@ -114,8 +66,9 @@ export function useInvoiceApply() {
   }
 
   function next() {
-    if (selected.value.length === 0) {
-      toast.error('请至少选择一笔订单');
+    const problem = selectionProblem(selected.value.length);
+    if (problem) {
+      toast.error(problem);
       return;
     }
     step.value = 2;
@@ -152,7 +105,7 @@ export function useInvoiceApply() {
   }
 
   const submit = tapGuard(async () => {
-    const problem = formProblem(form);
+    const problem = applicationProblem(form);
     if (problem) {
       toast.error(problem);
       return;

@@ -1,5 +1,7 @@
-import { ref } from 'vue';
-import { navigateTo, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '../../container';
+import { invoiceCard, readInvoices, type Invoice } from '@contract/invoice/records';
+import type { Wire } from '@contract/read';
+import { computed, ref } from 'vue';
+import { navigateTo, pageUrl, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '../../container';
 import { useToast } from '../../layouts';
 import api from '../../model';
 import { platform } from '../../platform';
@@ -11,58 +13,10 @@ export const invoiceTabs = [
   { name: '已拒绝', status: 3 },
 ] as const;
 
-export interface InvoiceRecord {
-  id: number | string;
-  type?: unknown;
-  target?: unknown;
-  status?: unknown;
-  title?: unknown;
-  order_count?: unknown;
-  amount?: unknown;
-  time?: unknown;
-  remark?: unknown;
-  download_url?: unknown;
-}
+/** An application as any backend may send it. */
+export type InvoiceRecord = Wire<Invoice>;
 
-export type InvoiceTone = 'issuing' | 'issued' | 'refused';
-
-export interface InvoiceCardView {
-  kind: string;
-  target: string;
-  statusText: string;
-  tone: InvoiceTone;
-  title: string;
-  count: string;
-  amount: string;
-  time: string;
-  /** The reason of a refusal; null when there is none to show. */
-  remark: string | null;
-  downloadable: boolean;
-}
-
-const DASH = '--';
-const same = (value: unknown, n: number) => value === n || (typeof value === 'string' && value.trim() !== '' && Number(value) === n);
-const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : DASH);
-const isAmount = (value: unknown) =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value));
-
-/** What one card shows. */
-export function invoiceCard(record: InvoiceRecord): InvoiceCardView {
-  const tone: InvoiceTone = same(record.status, 1) ? 'issuing' : same(record.status, 2) ? 'issued' : 'refused';
-  const remark = typeof record.remark === 'string' ? record.remark : '';
-  return {
-    kind: same(record.type, 1) ? '普通发票' : '专用发票',
-    target: same(record.target, 1) ? '个人' : '企业',
-    statusText: tone === 'issuing' ? '开票中' : tone === 'issued' ? '已开票' : '已拒绝',
-    tone,
-    title: textOf(record.title),
-    count: `${textOf(record.order_count)} 笔`,
-    amount: `¥${isAmount(record.amount) ? String(record.amount).trim() : DASH}`,
-    time: textOf(record.time),
-    remark: tone === 'refused' && remark !== '' ? remark : null,
-    downloadable: tone === 'issued',
-  };
-}
+export { invoiceCard, type InvoiceCardView, type InvoiceTone } from '@contract/invoice/records';
 
 const DOCUMENT_TYPES = ['doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'pdf'];
 
@@ -93,7 +47,7 @@ export function failureText(error: unknown): string {
 export function useInvoiceList() {
   const toast = useToast();
   const tab = ref<string>(invoiceTabs[0].name);
-  const list = usePagedList<InvoiceRecord>(api.invoice.list, {
+  const list = usePagedList<InvoiceRecord>((args) => api.invoice.list(args), {
     query: () => ({ status: invoiceTabs.find((t) => t.name === tab.value)?.status ?? 1 }),
   });
 
@@ -109,7 +63,7 @@ export function useInvoiceList() {
 
   let downloading = false;
   async function download(record: InvoiceRecord): Promise<void> {
-    const url = typeof record.download_url === 'string' ? record.download_url.trim() : '';
+    const url = invoiceCard(record).downloadUrl;
     if (url === '') {
       toast.show('下载链接不存在');
       return;
@@ -134,8 +88,10 @@ export function useInvoiceList() {
   }
 
   function apply() {
-    void navigateTo('/pages/invoice/apply');
+    void navigateTo(pageUrl('pages/invoice/apply'));
   }
 
-  return { tab, items: list.items, finished: list.finished, changeTab, download, apply, card: invoiceCard };
+  const items = computed(() => readInvoices(list.items.value));
+
+  return { tab, items, finished: list.finished, changeTab, download, apply, card: invoiceCard };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages } from '../../test/helpers';
-import { exchangeLine, movementView } from './useIntegralRecords';
+import { exchangeLine, movementView } from './usePointsRecords';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;

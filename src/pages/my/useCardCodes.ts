@@ -1,9 +1,10 @@
+import { cardCodeProblem, cardTypeText, CARD_KIND, maskCardCode, type CardCode } from '@contract/points/records';
+import { amountText, sameNumber, text, type Wire } from '@contract/read';
 import { ref } from 'vue';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
-import { moneyAction } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { platform } from '../../platform';
-import { amountText, CARD_CODE, cardTypeText, maskCardCode, plainText, sameNumber } from '../../components/money/moneyFields';
 import { maskMobile } from '../../utils';
 import { useSegmentedList } from './useSegmentedList';
 
@@ -13,16 +14,8 @@ export const cardSegments = [
 ] as const;
 export const ACTIVE_BOX = 'active-message-box';
 
-export interface CardRecord {
-  id: number | string;
-  code?: unknown;
-  status?: unknown;
-  type?: unknown;
-  type2?: unknown;
-  amount?: unknown;
-  used_user?: unknown;
-  use_time?: unknown;
-}
+/** A card code as any backend may send it. */
+export type CardRecord = NonNullable<Wire<CardCode>> & { id: number | string };
 
 export function cardView(card: CardRecord) {
   const used = sameNumber(card.status, 1);
@@ -30,18 +23,14 @@ export function cardView(card: CardRecord) {
     code: maskCardCode(card.code),
     used,
     type: cardTypeText(card.type, card.type2),
-    amount: sameNumber(card.type, 1) ? amountText(card.amount) : null,
+    amount: sameNumber(card.type, CARD_KIND.balance) ? amountText(card.amount) : null,
     usedUser: used ? maskMobile(card.used_user) : null,
-    useTime: used ? plainText(card.use_time) : null,
+    useTime: used ? text(card.use_time) : null,
   };
 }
 
 /** What the activation box says about a typed code before it may close; null lets it through. */
-export function activationProblem(input: string): string | null {
-  if (input === '') return '请输入卡密';
-  if (!CARD_CODE.test(input)) return '请输入正确的卡密';
-  return null;
-}
+export const activationProblem = cardCodeProblem;
 
 export function useCardCodes() {
   const list = useSegmentedList<CardRecord>(api.card.list, cardSegments);
@@ -86,11 +75,12 @@ export function useCardCodes() {
     } finally {
       platform.ui.hideLoading();
     }
-    if (outcome.status === 'answered' && outcome.answer?.code === 0) {
+    const verdict = verdictOf(outcome);
+    if (verdict === 'done') {
       // The list's own loading indicator would take the place of the toast, so it loads first.
       await list.reload();
       toast.success('激活成功');
-    } else if ((outcome.status === 'lost' || outcome.status === 'checked') && !outcome.known) {
+    } else if (verdict === 'unconfirmed') {
       toast.warning('网络异常，未能确认激活结果，请稍后刷新查看');
     }
   }

@@ -1,5 +1,6 @@
+import type { Coupon } from '@contract/points/records';
+import { amountText, text, type Wire } from '@contract/read';
 import api from '../../model';
-import { amountText, plainText } from '../../components/money/moneyFields';
 import { useSegmentedList } from './useSegmentedList';
 
 export const couponSegments = [
@@ -7,22 +8,17 @@ export const couponSegments = [
   { name: '已使用', status: 1 },
 ] as const;
 
-export interface CouponRecord {
-  id: number | string;
-  amount?: unknown;
-  desc?: unknown;
-  time?: unknown;
-  use_time?: unknown;
-}
+/** A coupon as any backend may send it. */
+export type CouponRecord = NonNullable<Wire<Coupon>> & { id: number | string };
 
 export function couponView(coupon: CouponRecord, segment: number) {
   return {
     state: couponSegments[segment]?.name ?? '',
     used: segment === 1,
     amount: amountText(coupon.amount),
-    desc: plainText(coupon.desc),
-    time: plainText(coupon.time),
-    useTime: segment === 1 ? plainText(coupon.use_time) : null,
+    desc: text(coupon.desc),
+    time: text(coupon.time),
+    useTime: segment === 1 ? text(coupon.use_time) : null,
   };
 }
 

@@ -1,6 +1,7 @@
+import { AD_LIMIT_MSG, DEFAULT_AD_DAILY_LIMIT, DEFAULT_AD_REWARD_POINTS, readAdCount } from '@contract/points/records';
 import { computed, ref, watch } from 'vue';
 import { settings } from '../../config';
-import { navigateTo, onLoad, onShow, onUnload } from '../../container';
+import { navigateTo, onLoad, onShow, onUnload, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { platform, StorageKeys, type RewardedVideoResult } from '../../platform';
@@ -8,9 +9,8 @@ import { useUpdateUserinfo } from '../../store/session';
 import { useUserStore } from '../../store/user';
 import { tapGuard } from '../../utils';
 
-export const SLOT_SCORE = 5;
-const DEFAULT_SLOTS = 6;
-export const LIMIT_MSG = '今日签到次数已达上限';
+// A slot shows the backend's default reward, which the count does not send; without a limit the
+// page shows the default number of slots.
 
 export interface Slot {
   day: number;
@@ -19,18 +19,13 @@ export interface Slot {
 }
 
 export function slotsFor(count: number, limit: number): Slot[] {
-  const total = limit > 0 ? limit : DEFAULT_SLOTS;
-  return Array.from({ length: total }, (_, at) => ({ day: at + 1, score: SLOT_SCORE, signed: at < count }));
+  const total = limit > 0 ? limit : DEFAULT_AD_DAILY_LIMIT;
+  return Array.from({ length: total }, (_, at) => ({ day: at + 1, score: DEFAULT_AD_REWARD_POINTS, signed: at < count }));
 }
 
 export function miniProgramLink(appId: string): string {
   return `weixin://dl/business/?appid=${encodeURIComponent(appId)}&path=pages/my/integral`;
 }
-
-const whole = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-};
 
 /** The page's one video: created with the ad unit and the callback record, told apart by its handlers. */
 export interface VideoObject {
@@ -85,8 +80,9 @@ export function useQiandao() {
       return;
     }
     if (answer?.code !== 0) return;
-    dayCount.value = whole(answer.data?.count);
-    dayLimit.value = whole(answer.data?.setting_count);
+    const { count, setting_count: limit } = readAdCount(answer.data);
+    dayCount.value = count;
+    dayLimit.value = limit;
   }
 
   onLoad(() => {
@@ -117,7 +113,7 @@ export function useQiandao() {
 
   async function signIn() {
     if (dayCount.value >= dayLimit.value) {
-      toast.warning(LIMIT_MSG);
+      toast.warning(AD_LIMIT_MSG);
       return;
     }
     if (isAndroid) {
@@ -159,6 +155,6 @@ export function useQiandao() {
     title,
     isAndroid,
     signIn: tapGuard(signIn, 500),
-    openMall: () => void navigateTo('/pages/my/integral'),
+    openMall: () => void navigateTo(pageUrl('pages/my/integral')),
   };
 }

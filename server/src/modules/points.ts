@@ -1,9 +1,10 @@
-import { z } from 'zod';
+import type { Goods, Paged, PointsExchange, PointsMovement } from '../../../contract/points/records';
+import { served } from '../../../contract/server';
 import { defineModule, type AppContext } from '../context';
 import { grantCoupon } from '../lib/coupons';
 import { Refusal } from '../lib/errors';
-import { fields } from '../lib/input';
 import { changePoints, POINTS_LOG_MIGRATION } from '../lib/points';
+import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
 
@@ -49,14 +50,11 @@ const GOODS: SeedGoods[] = [
   { zone: 'physical', name: '车载手机支架', image: '/static/integral/holder.svg', points: 1_200, stock: 50 },
 ];
 
-const exchangeBody = z.object({ goods_id: fields.id('商品') });
-const pageQuery = z.object({ page: fields.page() });
-
-function goodsItem(row: GoodsRow) {
+function goodsItem(row: GoodsRow): Goods {
   return { id: row.id, name: row.name, image: row.image, points: row.points, stock: row.stock };
 }
 
-function paged<T>(page: number, total: number, data: T[], path: string) {
+function paged<T>(page: number, total: number, data: T[], path: string): Paged<T> {
   return {
     current_page: page,
     per_page: PAGE_SIZE,
@@ -72,15 +70,15 @@ function paged<T>(page: number, total: number, data: T[], path: string) {
  */
 export function exchangeGoods(ctx: AppContext, userId: number, goodsId: number): { exchangeId: number; goods: GoodsRow } {
   return ctx.db.transaction(() => {
-    const goods = ctx.db.prepare('SELECT * FROM integral_goods WHERE id = ? AND active = 1').get(goodsId) as GoodsRow | undefined;
+    const goods = ctx.sql('SELECT * FROM integral_goods WHERE id = ? AND active = 1').get(goodsId) as GoodsRow | undefined;
     if (!goods) throw new Refusal('商品不存在或已下架');
     if (goods.stock !== null) {
-      const taken = ctx.db.prepare('UPDATE integral_goods SET stock = stock - 1 WHERE id = ? AND stock > 0').run(goods.id);
+      const taken = ctx.sql('UPDATE integral_goods SET stock = stock - 1 WHERE id = ? AND stock > 0').run(goods.id);
       if (taken.changes !== 1) throw new Refusal('商品已兑完');
     }
     const now = ctx.now();
-    const info = ctx.db
-      .prepare('INSERT INTO integral_exchanges (user_id, goods_id, goods_name, points, created_at) VALUES (?, ?, ?, ?, ?)')
+    const info = ctx
+      .sql('INSERT INTO integral_exchanges (user_id, goods_id, goods_name, points, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, goods.id, goods.name, goods.points, now);
     const exchangeId = Number(info.lastInsertRowid);
     if (goods.points > 0) {
@@ -94,7 +92,7 @@ export function exchangeGoods(ctx: AppContext, userId: number, goodsId: number):
         validDays: goods.coupon_days,
         source: `integral_exchange:${exchangeId}`,
       });
-      ctx.db.prepare('UPDATE integral_exchanges SET coupon_id = ? WHERE id = ?').run(coupon.id, exchangeId);
+      ctx.sql('UPDATE integral_exchanges SET coupon_id = ? WHERE id = ?').run(coupon.id, exchangeId);
     }
     return { exchangeId, goods };
   })();
@@ -119,7 +117,7 @@ const DEMO_LOG: Record<string, [number, string, number][]> = {
 
 function seedDemoHistory(ctx: AppContext) {
   const now = ctx.now();
-  const insert = ctx.db.prepare(
+  const insert = ctx.sql(
     'INSERT INTO integral_log (user_id, amount, balance, description, ref_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const account of ctx.demoAccounts) {
@@ -136,12 +134,13 @@ function seedDemoHistory(ctx: AppContext) {
   const promoter = ctx.demoAccounts.find((a) => a.role === 'promoter');
   const promoterRow = promoter && userByMobile(ctx.db, promoter.mobile);
   if (promoterRow) {
-    ctx.db
-      .prepare("INSERT INTO integral_exchanges (user_id, goods_id, goods_name, points, created_at) VALUES (?, NULL, '车载玻璃水', 300, ?)")
+    ctx
+      .sql("INSERT INTO integral_exchanges (user_id, goods_id, goods_name, points, created_at) VALUES (?, NULL, '车载玻璃水', 300, ?)")
       .run(promoterRow.id, now - 6 * DAY_MS);
   }
 }
 
+// The points mall and the points history. The module keeps its first name: its seed is recorded under it.
 export default defineModule({
   name: 'integral',
   after: ['coupon'],
@@ -178,7 +177,7 @@ export default defineModule({
     },
   ],
   seed(ctx) {
-    const insert = ctx.db.prepare(
+    const insert = ctx.sql(
       `INSERT INTO integral_goods (zone, name, image, points, coupon_fen, coupon_threshold_fen, coupon_days, stock, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -194,41 +193,37 @@ export default defineModule({
       if (points > 0) changePoints(ctx, charge.userId, points, `充电奖励 ${charge.orderNo}`, { refType: 'charge_order', refId: charge.orderId });
     });
 
-    app.get('/integral/list', { preHandler: ctx.requireUser }, async () => {
-      const rows = ctx.db.prepare('SELECT * FROM integral_goods WHERE active = 1 ORDER BY sort, id').all() as GoodsRow[];
+    serve(app, ctx, served.integral.list, () => {
+      const rows = ctx.sql('SELECT * FROM integral_goods WHERE active = 1 ORDER BY sort, id').all() as GoodsRow[];
       return ctx.ok({
         virtual_goods: rows.filter((r) => r.zone === 'virtual').map(goodsItem),
         physical_goods: rows.filter((r) => r.zone === 'physical').map(goodsItem),
       });
-    });
+    }, { signedIn: true });
 
-    app.post('/integral/exchange', { preHandler: ctx.requireUser }, async (request) => {
-      const user = ctx.userOf(request);
-      const { goods_id } = ctx.input(exchangeBody, request.body);
-      const { goods } = exchangeGoods(ctx, user.id, goods_id);
+    serve(app, ctx, served.integral.exchange, ({ goods_id }, request) => {
+      const { goods } = exchangeGoods(ctx, ctx.userOf(request).id, goods_id);
       return ctx.ok(null, `兑换成功：${goods.name}`);
-    });
+    }, { signedIn: true });
 
-    app.get('/integral/log', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.integral.log, ({ page }, request) => {
       const user = ctx.userOf(request);
-      const { page } = ctx.input(pageQuery, request.query);
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM integral_log WHERE user_id = ?').get(user.id) as { n: number };
-      const rows = ctx.db
-        .prepare('SELECT * FROM integral_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      const { n } = ctx.sql('SELECT COUNT(*) AS n FROM integral_log WHERE user_id = ?').get(user.id) as { n: number };
+      const rows = ctx
+        .sql('SELECT * FROM integral_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; amount: number; description: string; created_at: number }[];
-      const data = rows.map((r) => ({ id: r.id, time: formatDateTime(r.created_at), amount: r.amount, desc: r.description }));
+      const data = rows.map((r): PointsMovement => ({ id: r.id, time: formatDateTime(r.created_at), amount: r.amount, desc: r.description }));
       return ctx.ok(paged(page, n, data, '/integral/log'));
-    });
+    }, { signedIn: true });
 
-    app.get('/integral/exchangeList', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.integral.exchangeList, ({ page }, request) => {
       const user = ctx.userOf(request);
-      const { page } = ctx.input(pageQuery, request.query);
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM integral_exchanges WHERE user_id = ?').get(user.id) as { n: number };
-      const rows = ctx.db
-        .prepare('SELECT * FROM integral_exchanges WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      const { n } = ctx.sql('SELECT COUNT(*) AS n FROM integral_exchanges WHERE user_id = ?').get(user.id) as { n: number };
+      const rows = ctx
+        .sql('SELECT * FROM integral_exchanges WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; points: number; goods_name: string; created_at: number }[];
-      const data = rows.map((r) => ({ id: r.id, time: formatDateTime(r.created_at), points: r.points, goods_name: r.goods_name }));
+      const data = rows.map((r): PointsExchange => ({ id: r.id, time: formatDateTime(r.created_at), points: r.points, goods_name: r.goods_name }));
       return ctx.ok(paged(page, n, data, '/integral/exchangeList'));
-    });
+    }, { signedIn: true });
   },
 });

@@ -1,3 +1,4 @@
+import { goodsName, readGoods, type GoodsEntry } from '@contract/points/records';
 import { ref } from 'vue';
 import { onPullDownRefresh, onShow, stopPullDownRefresh } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -7,35 +8,14 @@ import { useUpdateUserinfo } from '../../store/session';
 import { useUserStore } from '../../store/user';
 import { tapGuard } from '../../utils';
 
-export interface GoodsItem {
-  id: number | string;
-  name?: unknown;
-  image?: unknown;
-  points?: unknown;
-}
-
-const isGoods = (value: unknown): value is GoodsItem =>
-  typeof value === 'object' && value !== null && (value as GoodsItem).id !== undefined && (value as GoodsItem).id !== null;
-
-/** The goods of one zone that can be drawn; anything else in the answer is left out. */
-export function goodsOf(list: unknown): GoodsItem[] {
-  return Array.isArray(list) ? list.filter(isGoods) : [];
-}
-
-export const goodsName = (item: GoodsItem) => (typeof item.name === 'string' ? item.name : '');
-export const goodsPoints = (item: GoodsItem) =>
-  (typeof item.points === 'number' && Number.isFinite(item.points)) || (typeof item.points === 'string' && item.points.trim() !== '' && Number.isFinite(Number(item.points)))
-    ? String(item.points)
-    : '--';
-
-export function useIntegralMall() {
+export function usePointsMall() {
   const user = useUserStore();
   const updateUserinfo = useUpdateUserinfo();
   const toast = useToast();
   const message = useMessage();
 
-  const virtualGoods = ref<GoodsItem[]>([]);
-  const physicalGoods = ref<GoodsItem[]>([]);
+  const virtualGoods = ref<GoodsEntry[]>([]);
+  const physicalGoods = ref<GoodsEntry[]>([]);
 
   async function loadGoods() {
     platform.ui.showLoading({ title: '加载中...', mask: true });
@@ -48,8 +28,8 @@ export function useIntegralMall() {
       platform.ui.hideLoading();
     }
     if (answer?.code !== 0) return;
-    virtualGoods.value = goodsOf(answer.data?.virtual_goods);
-    physicalGoods.value = goodsOf(answer.data?.physical_goods);
+    virtualGoods.value = readGoods(answer.data?.virtual_goods);
+    physicalGoods.value = readGoods(answer.data?.physical_goods);
   }
 
   onShow(() => {
@@ -61,7 +41,7 @@ export function useIntegralMall() {
     void updateUserinfo();
   });
 
-  const send = tapGuard(async (item: GoodsItem) => {
+  const send = tapGuard(async (item: GoodsEntry) => {
     platform.ui.showLoading({ title: '加载中', mask: true });
     let answer;
     try {
@@ -74,7 +54,7 @@ export function useIntegralMall() {
     void updateUserinfo();
   }, 500);
 
-  async function exchange(item: GoodsItem) {
+  async function exchange(item: GoodsEntry) {
     if (Number(item.points) > Number(user.userinfo.integral)) {
       toast.warning('积分不足');
       return;

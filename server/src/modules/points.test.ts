@@ -5,7 +5,7 @@ import { userByMobile } from '../lib/users';
 import { testApp, type TestApp } from '../testing';
 import ad from './ad';
 import coupon from './coupon';
-import integral from './integral';
+import integral from './points';
 import order from './order';
 import station from './station';
 

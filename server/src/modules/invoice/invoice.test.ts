@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userByMobile } from '../lib/users';
-import { testApp, type TestApp } from '../testing';
-import { capitalAmount } from '../invoice/pdf';
-import { NO_FONT_MSG } from './invoice';
+import { userByMobile } from '../../lib/users';
+import { testApp, type TestApp } from '../../testing';
+import { capitalAmount } from '../../invoice/pdf';
+import { NO_FONT_MSG } from './issue';
 
 const ORDINARY = '13800000001';
 const PROMOTER = '13800000002';

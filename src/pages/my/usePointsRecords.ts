@@ -1,0 +1,24 @@
+import { drawable, type PointsExchange, type PointsMovement } from '@contract/points/records';
+import type { Wire } from '@contract/read';
+import { computed } from 'vue';
+import { onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '../../container';
+import api from '../../model';
+import { usePagedList } from '../../utils';
+
+export { exchangeLine, movementView, type MovementView } from '@contract/points/records';
+
+/**
+ * A points history: starts again at page 1 every time the page comes to the front, pulls down to
+ * reload, and reads on at the bottom.
+ */
+function useRecords<T>(operation: Parameters<typeof usePagedList<T>>[0]) {
+  const list = usePagedList<T>(operation);
+  onShow(() => void list.reload());
+  onPullDownRefresh(() => void list.reload(() => stopPullDownRefresh()));
+  onReachBottom(() => void list.next());
+  const items = computed(() => list.items.value.filter((item): item is T & { id: number | string } => drawable(item)));
+  return { items, finished: list.finished };
+}
+
+export const usePointsLog = () => useRecords<Wire<PointsMovement>>((args) => api.integral.log(args));
+export const useExchangeList = () => useRecords<Wire<PointsExchange>>((args) => api.integral.exchangeList(args));
