@@ -214,6 +214,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       log: app.log,
       demoAccounts: demoAccountsFrom(opts),
       onClose: (fn) => closers.push(fn),
+      modules: modules.map((m) => m.name),
     });
     app.decorate('ctx', ctx);
     app.decorateRequest('user', null);

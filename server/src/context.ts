@@ -93,7 +93,7 @@ export interface SettledCharge {
 
 /**
  * Picks the coupon a settlement would use; null when none applies. It must change nothing: it is also
- * asked for the bill shown while an order awaits settlement. Mark the coupon used in an `onSettled`
+ * asked for the bill shown while an order awaits settlement. Mark the coupon used in a settlement
  * listener (its `couponId`).
  */
 export type CouponPicker = (userId: number, amountFen: number) => { id: number; fen: number } | null;
@@ -146,13 +146,15 @@ export interface AppContext {
   /** Called when the app closes (stop timers here). */
   onClose(fn: () => void | Promise<void>): void;
 
+  /** Names of the modules this app runs (a test may run only a few). */
+  readonly modules: ReadonlySet<string>;
   /**
-   * Runs `fn` inside every settlement's transaction, after the bill is booked, so that what a
-   * charge earns elsewhere (points, a promoter's share) commits or rolls back with it.
+   * What a settled charge sets off elsewhere (the coupon, points, the promoter's and the partner's
+   * shares), run inside the settlement's transaction so it commits or rolls back with the bill.
+   * One function, listed in a fixed order by the order module (`modules/order/settled.ts`).
    */
-  onSettled(fn: (charge: SettledCharge) => void): void;
-  /** Listeners registered with `onSettled`, in registration order. */
-  readonly settledListeners: readonly ((charge: SettledCharge) => void)[];
+  afterSettlement(charge: SettledCharge): void;
+  setAfterSettlement(fn: (charge: SettledCharge) => void): void;
   /** The coupon store plugs its choice in here; until then no coupon applies. */
   setCouponPicker(picker: CouponPicker): void;
   pickCoupon: CouponPicker;
@@ -167,6 +169,7 @@ export interface ContextInit {
   log: FastifyBaseLogger;
   demoAccounts: DemoAccount[];
   onClose: (fn: () => void | Promise<void>) => void;
+  modules?: readonly string[];
 }
 
 export function createContext(init: ContextInit): AppContext {
@@ -219,7 +222,7 @@ export function createContext(init: ContextInit): AppContext {
     },
   );
 
-  const settledListeners: ((charge: SettledCharge) => void)[] = [];
+  let afterSettlement: (charge: SettledCharge) => void = () => undefined;
   let couponPicker: CouponPicker = () => null;
 
   const readConfig = db.prepare('SELECT value FROM config WHERE key = ?');
@@ -262,10 +265,11 @@ export function createContext(init: ContextInit): AppContext {
       },
     },
     onClose: init.onClose,
-    onSettled(fn) {
-      settledListeners.push(fn);
+    modules: new Set(init.modules ?? []),
+    afterSettlement: (charge) => afterSettlement(charge),
+    setAfterSettlement(fn) {
+      afterSettlement = fn;
     },
-    settledListeners,
     setCouponPicker(picker) {
       couponPicker = picker;
     },

@@ -1,12 +1,22 @@
 import type { Coupon } from '../../../contract/points/records';
 import { served } from '../../../contract/server';
-import { defineModule } from '../context';
+import { defineModule, type AppContext, type SettledCharge } from '../context';
 import { bestCoupon, COUPON_MIGRATIONS, grantCoupon, useCoupon, type CouponRow } from '../lib/coupons';
 import { fenToYuan } from '../lib/money';
 import { serve } from '../lib/route';
 import { formatDate, formatDateTime } from '../lib/time';
 
 const PAGE_SIZE = 10;
+
+/** A settled charge that used a coupon uses it up. */
+export function useSettledCoupon(ctx: AppContext, charge: SettledCharge): void {
+  if (charge.couponId === null) return;
+  // The picker and this step run in one settlement transaction, so the coupon is still open;
+  // refusing here rolls the settlement back rather than letting one coupon pay twice.
+  if (!useCoupon(ctx, charge.couponId, charge.userId, charge.orderId)) {
+    throw new Error(`coupon ${charge.couponId} is not open for order ${charge.orderId}`);
+  }
+}
 
 export default defineModule({
   name: 'coupon',
@@ -21,14 +31,6 @@ export default defineModule({
   },
   routes(app, ctx) {
     ctx.setCouponPicker((userId, amountFen) => bestCoupon(ctx, userId, amountFen));
-    ctx.onSettled((charge) => {
-      if (charge.couponId === null) return;
-      // The picker and this listener run in one settlement transaction, so the coupon is still open;
-      // refusing here rolls the settlement back rather than letting one coupon pay twice.
-      if (!useCoupon(ctx, charge.couponId, charge.userId, charge.orderId)) {
-        throw new Error(`coupon ${charge.couponId} is not open for order ${charge.orderId}`);
-      }
-    });
 
     serve(app, ctx, served.coupon.list, ({ page, status }, request) => {
       const user = ctx.userOf(request);

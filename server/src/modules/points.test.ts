@@ -5,7 +5,7 @@ import { userByMobile } from '../lib/users';
 import { testApp, type TestApp } from '../testing';
 import ad from './ad';
 import coupon from './coupon';
-import integral from './points';
+import integral, { awardChargePoints } from './points';
 import order from './order';
 import station from './station';
 
@@ -136,7 +136,7 @@ describe('points for charging', () => {
   const settle = (energyWh: number) => {
     const user = userByMobile(t.ctx.db, ORDINARY)!;
     const charge: SettledCharge = { orderId: 1, orderNo: 'C1', userId: user.id, energyWh, amountFen: 100, priceFen: 100, couponId: null };
-    t.ctx.db.transaction(() => t.ctx.settledListeners.forEach((listener) => listener(charge)))();
+    t.ctx.db.transaction(() => awardChargePoints(t.ctx, charge))();
   };
 
   it.each([

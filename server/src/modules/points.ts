@@ -1,6 +1,6 @@
 import type { Goods, Paged, PointsExchange, PointsMovement } from '../../../contract/points/records';
 import { served } from '../../../contract/server';
-import { defineModule, type AppContext } from '../context';
+import { defineModule, type AppContext, type SettledCharge } from '../context';
 import { grantCoupon } from '../lib/coupons';
 import { Refusal } from '../lib/errors';
 import { changePoints, POINTS_LOG_MIGRATION } from '../lib/points';
@@ -141,6 +141,12 @@ function seedDemoHistory(ctx: AppContext) {
 }
 
 // The points mall and the points history. The module keeps its first name: its seed is recorded under it.
+/** A settled charge earns a point per whole kWh. */
+export function awardChargePoints(ctx: AppContext, charge: SettledCharge): void {
+  const points = Math.floor(charge.energyWh / 1000);
+  if (points > 0) changePoints(ctx, charge.userId, points, `充电奖励 ${charge.orderNo}`, { refType: 'charge_order', refId: charge.orderId });
+}
+
 export default defineModule({
   name: 'integral',
   after: ['coupon'],
@@ -188,11 +194,6 @@ export default defineModule({
   },
   routes(app, ctx) {
     // One point per whole kWh, booked inside the settlement so both commit together.
-    ctx.onSettled((charge) => {
-      const points = Math.floor(charge.energyWh / 1000);
-      if (points > 0) changePoints(ctx, charge.userId, points, `充电奖励 ${charge.orderNo}`, { refType: 'charge_order', refId: charge.orderId });
-    });
-
     serve(app, ctx, served.integral.list, () => {
       const rows = ctx.sql('SELECT * FROM integral_goods WHERE active = 1 ORDER BY sort, id').all() as GoodsRow[];
       return ctx.ok({

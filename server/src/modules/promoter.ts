@@ -263,7 +263,6 @@ export default defineModule({
   ],
   seed: seedDemoProfits,
   routes(app, ctx) {
-    ctx.onSettled((charge) => creditPromoterShare(ctx, charge));
     endLapsedTerms(ctx);
     const timer = setInterval(() => {
       try {

@@ -110,7 +110,7 @@ export function settleOrder(ctx: AppContext, orderId: number): boolean {
       priceFen: bill.priceFen,
       couponId: bill.couponId,
     };
-    for (const listener of ctx.settledListeners) listener(charge);
+    ctx.afterSettlement(charge);
     return true;
   })();
 }

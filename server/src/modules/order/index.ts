@@ -4,6 +4,7 @@ import { advanceDue } from '../../sim/orders';
 import { connectorRoutes } from './connectorsPage';
 import { migrations } from './migrations';
 import { orderRoutes } from './routes';
+import { afterSettlement } from './settled';
 
 /** Settlement also happens on every read; the sweep covers drivers who never look again. */
 const DEFAULT_SWEEP_MS = 10_000;
@@ -38,6 +39,7 @@ export default defineModule({
     seedConnectors(ctx, ctx.now());
   },
   routes(app, ctx) {
+    ctx.setAfterSettlement((charge) => afterSettlement(ctx, charge));
     startSweep(ctx);
     orderRoutes(app, ctx);
   },
