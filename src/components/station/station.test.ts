@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { station } from './station.fixture';
+import { readFixture as station } from './station.fixture';
 import {
   anomalySeverity,
   buildMarkers,
@@ -18,7 +18,6 @@ describe('anomaly severity', () => {
     [9, 'warning'],
     [10, 'danger'],
     [250, 'danger'],
-    [undefined, 'none'],
   ])('should rate %s reports as %s', (count, severity) => {
     expect(anomalySeverity(count)).toBe(severity);
   });

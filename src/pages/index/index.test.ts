@@ -5,11 +5,11 @@ import type { FakePlatform } from '../../platform/fake';
 import { navigateBack, navigateTo, reLaunch, topPage } from '../../container';
 import { useConfigStore } from '../../store/config';
 import { station } from '../../components/station/station.fixture';
-import type { StationItem } from '../../components/station/station';
+import type { StationFields } from '../../components/station/station.fixture';
 import HomePromotionOverlays from '../../components/promotion/HomePromotionOverlays.vue';
 
 const HERE = { latitude: 30.0853, longitude: 119.6489 };
-const near = (fields: Partial<StationItem> = {}) => station({ latitude: HERE.latitude + 0.001, longitude: HERE.longitude, ...fields });
+const near = (fields: StationFields = {}) => station({ latitude: HERE.latitude + 0.001, longitude: HERE.longitude, ...fields });
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
