@@ -1,6 +1,7 @@
 import { get, post } from '../http';
 import type * as input from './inputs';
-import type { AnomalyReceipt, FoundStations, SearchedStations, StationDetail } from './records';
+import type { StationDetail } from './detail';
+import type { AnomalyReceipt, FoundStations, SearchedStations } from './records';
 
 export const system = {
   findStation: get<typeof input.system.findStation, FoundStations>('/index/findStation'),

@@ -1,7 +1,7 @@
 // The station detail page: one station's own record, found by its platform and its id there, with
 // its tariff periods of the day and its connectors as they stand now (a connector in use shows the
 // live state of the charge on it).
-import type { PeriodKind, PileEntry, TariffPeriod } from '../../../contract/stations/records';
+import type { PeriodKind, PileEntry, TariffPeriod } from '../../../contract/stations/detail';
 import { served } from '../../../contract/server';
 import { defineModule } from '../context';
 import { Refusal } from '../lib/errors';

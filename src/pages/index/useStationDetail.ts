@@ -8,7 +8,7 @@ import {
   type PileRow,
   type StationDetailView,
   type TariffRow,
-} from '@contract/stations/records';
+} from '@contract/stations/detail';
 import type { Origin } from '../../components/station/navigation';
 import { useNavigationHandoff } from './useNavigationHandoff';
 
