@@ -1,4 +1,4 @@
-import { amountText, DASH, filledText, isRecord, text } from '../read';
+import { amountText, DASH, isRecord, text } from '../read';
 import type { Place } from './records';
 
 // The station page's record, apart from the finder's: the home page's first script carries the
@@ -99,11 +99,14 @@ export interface StationDetailView extends Place {
   piles: PileRow[];
 }
 
+/** What the page shows for a text the record left out (blank text is shown as sent). */
+const dashed = (value: unknown) => text(value) || DASH;
+
 function tariffRows(value: unknown): TariffRow[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isRecord).map((row) => ({
     kind: row.kind === 'valley' || row.kind === 'peak' ? row.kind : 'flat',
-    time: filledText(row.time, DASH),
+    time: dashed(row.time),
     price: amountText(row.price),
     electricityPrice: amountText(row.electricityPrice),
     servicePrice: amountText(row.servicePrice),
@@ -117,16 +120,16 @@ function pileRows(value: unknown): PileRow[] {
   return value
     .filter((row): row is Record<string, unknown> => isRecord(row) && Boolean(row.connectorCode))
     .map((row) => ({
-      pileCode: filledText(row.pileCode),
-      pileName: filledText(row.pileName),
+      pileCode: dashed(row.pileCode),
+      pileName: dashed(row.pileName),
       connectorCode: String(row.connectorCode),
       kind: row.kind === 'ac' ? 'ac' : 'dc',
       status: row.status === 'charging' || row.status === 'offline' ? row.status : 'free',
-      statusText: filledText(row.statusText),
+      statusText: dashed(row.statusText),
       powerKw: text(row.powerKw),
       voltage: text(row.voltage),
-      standard: filledText(row.standard),
-      priceRange: filledText(row.priceRange),
+      standard: dashed(row.standard),
+      priceRange: dashed(row.priceRange),
       soc: text(row.soc),
       current: text(row.current),
       liveVoltage: text(row.liveVoltage),
@@ -145,9 +148,9 @@ export function readStationDetail(raw: unknown): StationDetailView | null {
     name: text(raw.name),
     latitude: text(raw.latitude),
     longitude: text(raw.longitude),
-    status: filledText(raw.status),
-    openTime: filledText(raw.openTime),
-    address: filledText(raw.address),
+    status: dashed(raw.status),
+    openTime: dashed(raw.openTime),
+    address: dashed(raw.address),
     distance: amountText(raw.distance),
     dcTotal: amountText(raw.dcTotal),
     dcAvailable: amountText(raw.dcAvailable),

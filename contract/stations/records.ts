@@ -1,4 +1,4 @@
-import { amountText, integerOf, isRecord, numberOf, text, type Wire } from '../read';
+import { amountText, isRecord, numberOf, text, type Wire } from '../read';
 
 export type * from './detail';
 
@@ -84,16 +84,15 @@ export interface Station extends Place {
   record: Readonly<Record<string, unknown>>;
 }
 
-// Coordinates stay the text they came as: a navigation link carries them on as sent.
-const coordinate = (value: unknown) => text(value);
 
 /** Null when the entry is not a record: a list leaves it out (stations have no id rule). */
 export function readStation(raw: unknown): Station | null {
   if (!isRecord(raw)) return null;
   return {
     name: text(raw.name),
-    latitude: coordinate(raw.latitude),
-    longitude: coordinate(raw.longitude),
+    // Coordinates stay the text they came as: a navigation link carries them on as sent.
+    latitude: text(raw.latitude),
+    longitude: text(raw.longitude),
     address: text(raw.address),
     distance: amountText(raw.distance),
     price: amountText(raw.price),
@@ -103,7 +102,7 @@ export function readStation(raw: unknown): Station | null {
     acTotal: amountText(raw.acTotal),
     acAvailable: amountText(raw.acAvailable),
     anomalyCount: numberOf(raw.anomalyCount) ?? 0,
-    platform: integerOf(raw.platform) ?? 0,
+    platform: numberOf(raw.platform) ?? 0,
     stationId: text(raw.stationId),
     record: raw,
   };
@@ -121,8 +120,4 @@ export function readStationList(raw: unknown): Station[] {
 
 export function readFoundStations(raw: Wire<FoundStations>): { list: Station[]; min: Station | null } {
   return { list: readStationList(raw?.list), min: readStation(raw?.min) };
-}
-
-export function readSearchedStations(raw: Wire<SearchedStations>): Station[] {
-  return readStationList(raw?.list);
 }

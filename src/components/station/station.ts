@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { DASH } from '@contract/read';
+import { DASH, numberOf } from '@contract/read';
 import type { Place, Station } from '@contract/stations/records';
 import { pageUrl } from '../../container';
 import { stationNumber } from './navigation';
@@ -40,16 +40,12 @@ export const shown = (value: string): string => (value === '' ? DASH : value);
 export const priceAfterDiscount = (station: Station, rate: unknown) => discountedPrice(station.price, rate);
 export const listPrice = (station: Station) => truncateMoney(station.price);
 
-function numberOr0(value: string): number {
-  const n = Number(value);
-  return value.trim() !== '' && Number.isFinite(n) ? n : 0;
-}
 
 /** What an hour of charging at the cheapest station saves against its list price, in yuan. */
 export function savingOf(station: Station | null | undefined, rate: unknown): string {
   if (!station) return '0.00';
-  const price = new Big(numberOr0(station.price));
-  const discounted = new Big(numberOr0(priceAfterDiscount(station, rate)));
+  const price = new Big(numberOf(station.price) ?? 0);
+  const discounted = new Big(numberOf(priceAfterDiscount(station, rate)) ?? 0);
   const difference = price.minus(discounted);
   return (difference.gt(0) ? difference : new Big(0)).times(60).toFixed(2, Big.roundHalfUp);
 }

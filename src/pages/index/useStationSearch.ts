@@ -3,7 +3,7 @@ import api from '../../model';
 import { useToast } from '../../layouts';
 import { platform } from '../../platform';
 import { useConfigStore } from '../../store/config';
-import { readSearchedStations, type Station } from '@contract/stations/records';
+import { readStationList, type Station } from '@contract/stations/records';
 import { hasPosition, type Coordinate } from '../../components/station/station';
 import { useNavigationHandoff } from './useNavigationHandoff';
 
@@ -45,7 +45,7 @@ export function useStationSearch() {
     try {
       const answer = await api.system.searchStation({ keyword: sent, lat: latitude.value, lng: longitude.value });
       platform.ui.hideLoading();
-      if (answer?.code === 0) results.value = readSearchedStations(answer.data);
+      if (answer?.code === 0) results.value = readStationList(answer.data?.list);
     } catch {
       platform.ui.hideLoading();
       toast.error('搜索失败，请稍后再试');
