@@ -15,7 +15,9 @@ import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import { buildApp } from '../server/src/app';
 import { defineModule } from '../server/src/context';
-import stationModule, { FILTERS, insertStations } from '../server/src/modules/station';
+import { STATION_FILTERS as FILTERS } from '../contract/stations/records';
+import stationModule from '../server/src/modules/station';
+import { insertStations } from '../server/src/modules/station/items';
 import { CITIES, generateStations, prng } from '../server/src/stations/generate';
 import { findByScan, itemsOf, searchByScan, type ScanFilter } from '../server/src/stations/scan';
 

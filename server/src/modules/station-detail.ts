@@ -1,20 +1,23 @@
 // The station detail page: one station's own record, found by its platform and its id there, with
 // its tariff periods of the day and its connectors as they stand now (a connector in use shows the
 // live state of the charge on it).
-import { z } from 'zod';
+import type { PeriodKind, PileEntry, TariffPeriod } from '../../../contract/stations/detail';
+import { served } from '../../../contract/server';
 import { defineModule } from '../context';
 import { Refusal } from '../lib/errors';
 import { haversineMetres } from '../lib/geo';
 import { fenToYuan } from '../lib/money';
+import { serve } from '../lib/route';
 import { CONNECTOR_VIEW, type ConnectorView } from '../sim/connectors';
 import { ORDER_STATUS, stateAt, type ChargeOrderRow } from '../sim/orders';
 import { freeConnectors } from '../stations/occupancy';
-import type { StationRow } from './station';
+import type { StationRow } from './station/items';
+import { BY_UPSTREAM_SQL } from './station/repository';
+
+export type { PeriodKind, PileEntry, TariffPeriod };
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 export const OPEN_TIME = '周一至周日 00:00-23:59';
-
-export type PeriodKind = 'valley' | 'peak' | 'flat';
 
 /**
  * The day's time-of-use periods. The station's own prices are the flat period's; the grid's valley
@@ -36,17 +39,6 @@ const STANDARD = '国标2015';
 
 const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
-export interface TariffPeriod {
-  kind: PeriodKind;
-  time: string;
-  /** Yuan per kWh: price = electricityPrice + servicePrice. */
-  price: number;
-  electricityPrice: number;
-  servicePrice: number;
-  /** The period the station is in now. */
-  current: boolean;
-}
-
 export function tariffOf(elecFen: number, serviceFen: number, now: number): TariffPeriod[] {
   const hour = Math.floor((now + CHINA_OFFSET_MS) / 3600_000) % 24;
   return TARIFF_PERIODS.map((p) => {
@@ -63,30 +55,6 @@ export function tariffOf(elecFen: number, serviceFen: number, now: number): Tari
   });
 }
 
-export interface PileEntry {
-  pileCode: string;
-  pileName: string;
-  connectorCode: string;
-  kind: 'dc' | 'ac';
-  status: 'free' | 'charging' | 'offline';
-  statusText: '空闲' | '充电' | '离线';
-  powerKw: number;
-  voltage: number;
-  standard: string;
-  priceRange: string;
-  /** Only while charging: state of charge in %, current in A, voltage in V. */
-  soc: number | null;
-  current: number | null;
-  liveVoltage: number | null;
-}
-
-const query = z.object({
-  platform: z.coerce.number({ error: '站点平台格式不正确' }).int('站点平台格式不正确').positive('暂无法查看详情'),
-  stationId: z.string({ error: '暂无法查看详情' }).trim().min(1, '暂无法查看详情').max(64, '站点编号格式不正确'),
-  lat: z.string().optional(),
-  lng: z.string().optional(),
-});
-
 const NUMERIC = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 function coordinate(text: string | undefined, limit: number): number | null {
   if (text === undefined || !NUMERIC.test(text.trim())) return null;
@@ -94,21 +62,18 @@ function coordinate(text: string | undefined, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
+const CONNECTORS_SQL = `${CONNECTOR_VIEW} WHERE c.station_id = ? ORDER BY c.kind DESC, c.pile_code, c.connector_code`;
+const RUNNING_SQL = 'SELECT * FROM charge_orders WHERE connector_id IN (SELECT value FROM json_each(?)) AND status = ?';
+
 const oneDecimal = (x: number) => Math.round(x * 10) / 10;
 
 export default defineModule({
   name: 'station-detail',
   after: ['station', 'order'],
   routes(app, ctx) {
-    const byUpstream = ctx.db.prepare('SELECT * FROM stations WHERE platform = ? AND upstream_id = ?');
-    const connectorsOf = ctx.db.prepare(`${CONNECTOR_VIEW} WHERE c.station_id = ? ORDER BY c.kind DESC, c.pile_code, c.connector_code`);
-    const runningOn = ctx.db.prepare(
-      'SELECT * FROM charge_orders WHERE connector_id IN (SELECT value FROM json_each(?)) AND status = ?',
-    );
-
-    app.get('/index/stationDetail', { preHandler: ctx.requireUser }, async (request) => {
-      const input = ctx.input(query, request.query);
-      const station = byUpstream.get(input.platform, input.stationId) as StationRow | undefined;
+    serve(app, ctx, served.system.stationDetail, (input) => {
+      // Found by its platform, so it has one.
+      const station = ctx.sql(BY_UPSTREAM_SQL).get(input.platform, input.stationId) as (StationRow & { platform: number; upstream_id: string }) | undefined;
       if (!station) throw new Refusal('未找到该充电站');
       const now = ctx.now();
       const lat = coordinate(input.lat, 90);
@@ -119,9 +84,9 @@ export default defineModule({
       const tariff = tariffOf(station.elec_fen, station.service_fen, now);
       const prices = tariff.map((p) => p.price);
       const priceRange = `${Math.min(...prices)}~${Math.max(...prices)}元/度`;
-      const connectors = connectorsOf.all(station.id) as ConnectorView[];
+      const connectors = ctx.sql(CONNECTORS_SQL).all(station.id) as ConnectorView[];
       const running = new Map(
-        (runningOn.all(JSON.stringify(connectors.map((c) => c.id)), ORDER_STATUS.running) as ChargeOrderRow[]).map((o) => [
+        (ctx.sql(RUNNING_SQL).all(JSON.stringify(connectors.map((c) => c.id)), ORDER_STATUS.running) as ChargeOrderRow[]).map((o) => [
           o.connector_id,
           o,
         ]),
@@ -167,6 +132,6 @@ export default defineModule({
         prices: { dc: tariff, ac: tariff },
         piles,
       });
-    });
+    }, { signedIn: true });
   },
 });

@@ -2,6 +2,8 @@
 // The indexed queries must answer exactly what these answer; tests compare the two on seeded sets
 // and the station benchmark times both side by side.
 import type Database from 'better-sqlite3';
+import type { StationFilter, StationItem } from '../../../contract/stations/records';
+import { prepared } from '../db/statements';
 import { haversineMetres } from '../lib/geo';
 import {
   ANOMALY_WINDOW_MS,
@@ -9,11 +11,10 @@ import {
   FIND_RADIUS_M as SCAN_RADIUS_M,
   SEARCH_LIMIT,
   toStationItem,
-  type StationItem,
   type StationRow,
-} from '../modules/station';
+} from '../modules/station/items';
 
-export type ScanFilter = '全部' | '快充' | '慢充' | '精选';
+export type ScanFilter = StationFilter;
 
 export interface Measured {
   id: number;
@@ -34,7 +35,7 @@ export function findByScan(
   lng: number,
   filter: ScanFilter,
 ): { list: Measured[]; min: Measured | null } {
-  const rows = db.prepare('SELECT * FROM stations').all() as StationRow[];
+  const rows = prepared(db, 'SELECT * FROM stations').all() as StationRow[];
   const inReach: Array<Measured & { priceFen: number }> = [];
   for (const row of rows) {
     if (!passes[filter](row)) continue;
@@ -58,12 +59,11 @@ export function searchByScan(db: Database.Database, keyword: string, lat: number
   const where = terms.map(() => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
   const lngScale = Math.cos((lat * Math.PI) / 180);
   const patterns = terms.flatMap((t) => [likePattern(t), likePattern(t)]);
-  const rows = db
-    .prepare(
-      `SELECT id, lat, lng FROM stations WHERE ${where}
+  const rows = prepared(
+    db,
+    `SELECT id, lat, lng FROM stations WHERE ${where}
        ORDER BY (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? * ?, id LIMIT ?`,
-    )
-    .all(...patterns, lat, lat, lng, lng, lngScale, lngScale, SEARCH_LIMIT) as Array<{ id: number; lat: number; lng: number }>;
+  ).all(...patterns, lat, lat, lng, lng, lngScale, lngScale, SEARCH_LIMIT) as Array<{ id: number; lat: number; lng: number }>;
   return rows
     .map((r) => ({ id: r.id, distanceM: haversineMetres(lat, lng, r.lat, r.lng) }))
     .sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
@@ -71,8 +71,9 @@ export function searchByScan(db: Database.Database, keyword: string, lat: number
 
 /** The answer's station records for measured stations, in their order. */
 export function itemsOf(db: Database.Database, measured: readonly Measured[], now: number): StationItem[] {
-  const byId = db.prepare('SELECT * FROM stations WHERE id = ?');
-  const reports = db.prepare(
+  const byId = prepared(db, 'SELECT * FROM stations WHERE id = ?');
+  const reports = prepared(
+    db,
     'SELECT COUNT(DISTINCT user_id) AS n FROM station_anomalies WHERE station_id = ? AND created_at > ?',
   );
   return measured.map((m) => {

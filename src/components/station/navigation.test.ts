@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMeters, installedNavigationApps, isNearStation, navigationApps, navigationLink } from './navigation';
-import { station } from './station.fixture';
+import { readFixture as station } from './station.fixture';
 
 const [amap, baidumap, qqmap] = navigationApps;
 const hostile = station({ name: '站&dlat=0#A', latitude: 39.91, longitude: 116.41 });

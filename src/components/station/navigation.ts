@@ -1,4 +1,5 @@
-import type { Coordinate, StationItem } from './station';
+import { ANOMALY_REACH_M, ANOMALY_TYPES } from '@contract/stations/records';
+import type { Coordinate, Place } from './station';
 
 export interface NavigationApp {
   title: 'amap' | 'baidumap' | 'qqmap';
@@ -19,12 +20,12 @@ export interface Origin {
 }
 
 // Every value goes in encoded, so a station called "A&dlat=0#" cannot add fields or cut the link short.
-const part = (value: unknown) => encodeURIComponent(value === undefined || value === null ? '' : String(value));
+const part = (value: string | number) => encodeURIComponent(String(value));
 
 export function navigationLink(
   app: NavigationApp,
   platformName: string,
-  station: StationItem,
+  station: Place,
   origin: Origin,
   sourceApplication: string,
 ): string {
@@ -70,19 +71,13 @@ export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: 
 
 // A position not obtained yet counts as 0; a station's own coordinate must really be a number.
 const ownNumber = (value: Coordinate) => (value === '' ? 0 : Number(value));
-const stationNumber = (value: unknown) =>
-  typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+export const stationNumber = (value: string) => (value.trim() !== '' ? Number(value) : NaN);
 
-export const REPORT_RADIUS_M = 200;
+export const REPORT_RADIUS_M = ANOMALY_REACH_M;
 
-export function isNearStation(origin: Origin, station: StationItem): boolean {
-  const distance = haversineMeters(
-    ownNumber(origin.latitude),
-    ownNumber(origin.longitude),
-    stationNumber(station.latitude),
-    stationNumber(station.longitude),
-  );
+export function isNearStation(origin: Origin, station: Place): boolean {
+  const distance = haversineMeters(ownNumber(origin.latitude), ownNumber(origin.longitude), stationNumber(station.latitude), stationNumber(station.longitude));
   return distance <= REPORT_RADIUS_M;
 }
 
-export const anomalyTypes = ['场站不可用', '跳枪严重', '账期结算慢'] as const;
+export const anomalyTypes = ANOMALY_TYPES;

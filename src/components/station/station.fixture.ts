@@ -1,7 +1,11 @@
-import type { StationItem } from './station';
+import type { Wire } from '@contract/read';
+import { readStation, type Station, type StationItem } from '@contract/stations/records';
+
+/** A station record as a backend may send it. */
+export type StationFields = { [K in keyof StationItem]?: Wire<StationItem[K]> };
 
 /** A station as the finder sends it; tests change only the fields that matter to them. */
-export function station(fields: Partial<StationItem> = {}): StationItem {
+export function station(fields: StationFields = {}): StationFields {
   return {
     name: '湖海塘1号站',
     latitude: 39.91,
@@ -19,3 +23,6 @@ export function station(fields: Partial<StationItem> = {}): StationItem {
     ...fields,
   };
 }
+
+/** The same station as the client holds it, read. */
+export const readFixture = (fields: StationFields = {}): Station => readStation(station(fields))!;

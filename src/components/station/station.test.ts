@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { station } from './station.fixture';
+import { readFoundStations, readStation } from '@contract/stations/records';
+import { readFixture as station, station as record } from './station.fixture';
 import {
   anomalySeverity,
   buildMarkers,
@@ -18,7 +19,6 @@ describe('anomaly severity', () => {
     [9, 'warning'],
     [10, 'danger'],
     [250, 'danger'],
-    [undefined, 'none'],
   ])('should rate %s reports as %s', (count, severity) => {
     expect(anomalySeverity(count)).toBe(severity);
   });
@@ -87,5 +87,42 @@ describe('station detail link', () => {
   it('should encode the station id so it cannot add query fields', () => {
     const url = detailUrl(station({ stationId: 'a&lat=0#x' }), 39.9, 116.3);
     expect(url).toBe('/pages/index/detail?platform=2&stationId=a%26lat%3D0%23x&lat=39.9&lng=116.3');
+  });
+});
+
+describe('reading a station record', () => {
+  it.each([
+    // field, sent, read
+    ['name', undefined, ''],
+    ['distance', undefined, '--'],
+    ['distance', '2.40', '2.40'], // a numeric text as it came, not 2.4
+    ['distance', 'far', '--'],
+    ['dcAvailable', null, '--'],
+    ['price', ' 1.15 ', '1.15'],
+    ['latitude', '39.9#1', '39.9#1'], // the navigation link encodes it as sent
+    ['anomalyCount', undefined, 0],
+    ['anomalyCount', '3', 3],
+    ['platform', '2', 2],
+    ['platform', '0', 0],
+    ['platform', undefined, 0],
+    ['stationId', 7, '7'],
+  ] as const)('should read %s sent as %o as %o', (name, sent, read) => {
+    expect(readStation(record({ [name]: sent }))![name]).toBe(read);
+  });
+
+  it('should keep the record as it came, which a report sends back', () => {
+    const sent = { ...record({ price: '1.15' }), id: 12, extra: 'kept' };
+    expect(readStation(sent)!.record).toBe(sent);
+  });
+
+  it('should drop list entries that are not records and read a missing cheapest station as none', () => {
+    const found = readFoundStations({ list: [record({ name: 'A' }), null, 3, 'x', [], record({ name: 'B' })] as never });
+    expect(found.list.map((s) => s.name)).toEqual(['A', 'B']);
+    expect(found.min).toBeNull();
+    expect(readFoundStations(null)).toEqual({ list: [], min: null });
+  });
+
+  it('should not open the detail of a station whose platform came as "0"', () => {
+    expect(canOpenDetail(station({ platform: '0' }))).toBe(false);
   });
 });

@@ -1,24 +1,9 @@
 import Big from 'big.js';
+import { DASH, numberOf } from '@contract/read';
+import type { Place, Station } from '@contract/stations/records';
+import { pageUrl } from '../../container';
+import { stationNumber } from './navigation';
 import { discountedPrice, truncateMoney } from '../../utils';
-
-/** A station as the finder and the search send it; numbers may arrive as numeric texts. */
-export interface StationItem {
-  name?: string;
-  latitude?: number | string;
-  longitude?: number | string;
-  distance?: number | string;
-  price?: number | string;
-  priceParking?: string;
-  dcTotal?: number;
-  dcAvailable?: number;
-  acTotal?: number;
-  acAvailable?: number;
-  anomalyCount?: number;
-  platform?: number;
-  stationId?: string;
-  address?: string;
-  [field: string]: unknown;
-}
 
 /** A coordinate as the page holds it: '' until the position service has answered. */
 export type Coordinate = number | '';
@@ -31,7 +16,7 @@ export interface StationMarker {
   width: number;
   height: number;
   iconPath: string;
-  station?: StationItem;
+  station?: Station;
 }
 
 export const OWN_MARKER_ID = -999;
@@ -42,46 +27,38 @@ export const MAP_DEFAULT_CENTER = { latitude: 39.9056, longitude: 116.3974 } as 
 
 export type AnomalySeverity = 'none' | 'notice' | 'warning' | 'danger';
 
-export function anomalySeverity(count: unknown): AnomalySeverity {
-  const n = Number(count) || 0;
-  if (n >= 10) return 'danger';
-  if (n >= 5) return 'warning';
-  if (n >= 1) return 'notice';
+export function anomalySeverity(count: number): AnomalySeverity {
+  if (count >= 10) return 'danger';
+  if (count >= 5) return 'warning';
+  if (count >= 1) return 'notice';
   return 'none';
 }
 
-/** A field the record left out reads "--", so a card never shows a blank or a made-up 0. */
-export function shown(value: unknown): string {
-  return value === undefined || value === null || value === '' ? '--' : String(value);
-}
+/** A text the record left out reads "--", so a card never shows a blank. */
+export const shown = (value: string): string => (value === '' ? DASH : value);
 
-export const priceAfterDiscount = (station: StationItem, rate: unknown) => discountedPrice(station.price, rate);
-export const listPrice = (station: StationItem) => truncateMoney(station.price);
+export const priceAfterDiscount = (station: Station, rate: unknown) => discountedPrice(station.price, rate);
+export const listPrice = (station: Station) => truncateMoney(station.price);
 
-function numberOr0(value: unknown): number {
-  if (typeof value === 'string' && value.trim() === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** What an hour of charging at the cheapest station saves against its list price, in yuan. */
-export function savingOf(station: StationItem | null | undefined, rate: unknown): string {
+export function savingOf(station: Station | null | undefined, rate: unknown): string {
   if (!station) return '0.00';
-  const price = new Big(numberOr0(station.price));
-  const discounted = new Big(numberOr0(priceAfterDiscount(station, rate)));
+  const price = new Big(numberOf(station.price) ?? 0);
+  const discounted = new Big(numberOf(priceAfterDiscount(station, rate)) ?? 0);
   const difference = price.minus(discounted);
   return (difference.gt(0) ? difference : new Big(0)).times(60).toFixed(2, Big.roundHalfUp);
 }
 
-const positive = (value: unknown) => Number(value) > 0;
+const positive = (value: string) => Number(value) > 0;
 
-export const hasFast = (station: StationItem) => positive(station.dcTotal);
-export const hasSlow = (station: StationItem) => positive(station.acTotal);
+export const hasFast = (station: Station) => positive(station.dcTotal);
+export const hasSlow = (station: Station) => positive(station.acTotal);
 
-export function recommendationText(station: StationItem, rate: unknown): string {
+export function recommendationText(station: Station, rate: unknown): string {
   let text = `当前${shown(station.name)}电价最低，仅需¥${priceAfterDiscount(station, rate)}/度，预计为您节省¥${savingOf(station, rate)}`;
-  if (hasFast(station)) text += `，快充${shown(station.dcAvailable)}/${station.dcTotal}`;
-  if (hasSlow(station)) text += `，慢充${shown(station.acAvailable)}/${station.acTotal}`;
+  if (hasFast(station)) text += `，快充${station.dcAvailable}/${station.dcTotal}`;
+  if (hasSlow(station)) text += `，慢充${station.acAvailable}/${station.acTotal}`;
   return text;
 }
 
@@ -91,7 +68,7 @@ export function hasPosition(latitude: Coordinate, longitude: Coordinate): boolea
   return !isEmpty(latitude) && !isEmpty(longitude);
 }
 
-export function buildMarkers(latitude: Coordinate, longitude: Coordinate, stations: readonly StationItem[]): StationMarker[] {
+export function buildMarkers(latitude: Coordinate, longitude: Coordinate, stations: readonly Station[]): StationMarker[] {
   const markers: StationMarker[] = [];
   if (hasPosition(latitude, longitude)) {
     markers.push({
@@ -107,9 +84,9 @@ export function buildMarkers(latitude: Coordinate, longitude: Coordinate, statio
   stations.forEach((station, index) => {
     markers.push({
       id: index,
-      latitude: Number(station.latitude),
-      longitude: Number(station.longitude),
-      title: station.name ?? '',
+      latitude: stationNumber(station.latitude),
+      longitude: stationNumber(station.longitude),
+      title: station.name,
       width: 24,
       height: 24,
       iconPath: '/static/images/map.png',
@@ -120,16 +97,13 @@ export function buildMarkers(latitude: Coordinate, longitude: Coordinate, statio
 }
 
 /** The detail page opens only for stations that name both their platform and their id there. */
-export function canOpenDetail(station: StationItem): boolean {
-  return Boolean(station.platform) && Boolean(station.stationId);
+export function canOpenDetail(station: Station): boolean {
+  return station.platform !== 0 && station.stationId !== '';
 }
 
-export function detailUrl(station: StationItem, latitude: Coordinate, longitude: Coordinate): string {
-  const query = [
-    `platform=${encodeURIComponent(String(station.platform))}`,
-    `stationId=${encodeURIComponent(String(station.stationId))}`,
-    `lat=${encodeURIComponent(String(latitude))}`,
-    `lng=${encodeURIComponent(String(longitude))}`,
-  ];
-  return `/pages/index/detail?${query.join('&')}`;
+/** The detail page of a station, with the position its distance is measured from. */
+export function detailUrl(station: Station, latitude: Coordinate, longitude: Coordinate): string {
+  return pageUrl('pages/index/detail', { platform: station.platform, stationId: station.stationId, lat: latitude, lng: longitude });
 }
+
+export type { Place, Station };

@@ -157,7 +157,7 @@ describe('readDetail', () => {
   it('skips connectors that are not records or have no code, and missing values read "--"', () => {
     const read = readDetail(station({ prices: { dc: [{ kind: 'odd' }, 3] }, distance: null }), '1', 'S-1')!;
     expect(read.piles.map((p) => p.connectorCode)).toEqual(['100001', '100002', '100003', '100101']);
-    expect(read.prices.dc).toEqual([{ kind: 'flat', time: '--', price: undefined, electricityPrice: undefined, servicePrice: undefined, current: false }]);
+    expect(read.prices.dc).toEqual([{ kind: 'flat', time: '--', price: '--', electricityPrice: '--', servicePrice: '--', current: false }]);
     expect(read.prices.ac).toEqual([]);
   });
 });

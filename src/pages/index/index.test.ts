@@ -5,11 +5,11 @@ import type { FakePlatform } from '../../platform/fake';
 import { navigateBack, navigateTo, reLaunch, topPage } from '../../container';
 import { useConfigStore } from '../../store/config';
 import { station } from '../../components/station/station.fixture';
-import type { StationItem } from '../../components/station/station';
+import type { StationFields } from '../../components/station/station.fixture';
 import HomePromotionOverlays from '../../components/promotion/HomePromotionOverlays.vue';
 
 const HERE = { latitude: 30.0853, longitude: 119.6489 };
-const near = (fields: Partial<StationItem> = {}) => station({ latitude: HERE.latitude + 0.001, longitude: HERE.longitude, ...fields });
+const near = (fields: StationFields = {}) => station({ latitude: HERE.latitude + 0.001, longitude: HERE.longitude, ...fields });
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -477,6 +477,13 @@ describe('anomaly report', () => {
 
   const reportButton = (index: number) => home().findAll('.station-card__report-button')[index];
   const sheetOpen = () => document.body.querySelector<HTMLElement>('.station-anomaly')?.style.display !== 'none';
+  // The sheet's own file is fetched when a driver first reports from this page.
+  const openReport = async (index: number) => {
+    await reportButton(index).trigger('click');
+    await settle();
+    await vi.dynamicImportSettled();
+    await settle();
+  };
 
   it('should refuse a driver who is not at the station', async () => {
     backend();
@@ -490,8 +497,7 @@ describe('anomaly report', () => {
   it('should send the chosen type with the whole station record', async () => {
     const server = backend();
     await openHome();
-    await reportButton(0).trigger('click');
-    await settle();
+    await openReport(0);
     expect(sheetOpen()).toBe(true);
     expect(document.body.querySelector('.van-action-sheet__item')).toBeNull();
     const sheet = document.body.querySelector('.station-anomaly')!;
@@ -525,16 +531,14 @@ describe('anomaly report', () => {
       'POST /system/submitAnomaly': { body: { code: 1, msg: '今日已上报', data: null } },
     });
     await openHome();
-    await reportButton(0).trigger('click');
-    await settle();
+    await openReport(0);
     await click(byText('.station-anomaly__type', '场站不可用'));
     await click(byText('.station-anomaly__submit', '提交'));
     expect(sheetOpen()).toBe(true);
     expect(document.body.querySelector('.station-anomaly__type--on')?.textContent?.trim()).toBe('场站不可用');
 
     await click(document.body.querySelector('.station-anomaly__close'));
-    await reportButton(1).trigger('click');
-    await settle();
+    await openReport(1);
     expect(document.body.querySelector('.station-anomaly__type--on')).toBeNull();
     await click(byText('.station-anomaly__type', '账期结算慢'));
     await click(byText('.station-anomaly__submit', '提交'));

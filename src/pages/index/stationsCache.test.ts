@@ -4,15 +4,15 @@ import { platform, StorageKeys } from '../../platform';
 import { ApiRejection, NOT_SENT } from '../../request';
 import { setupFakes, signIn } from '../../test/helpers';
 import { useUserStore } from '../../store/user';
-import type { StationItem } from '../../components/station/station';
+import { readStation, type Station } from '@contract/stations/records';
 import { useStationsCache } from './stationsCache';
 
-const station = (name: string) => ({ name, price: 1.2 }) as unknown as StationItem;
+const station = (name: string) => readStation({ name, price: 1.2 })!;
 const rejection = (errMsg: string, status = 0) => new ApiRejection({ status, data: undefined, errMsg }, errMsg);
 
 function cacheFor(session: string) {
-  const stations = shallowRef<StationItem[]>([]);
-  const cheapest = shallowRef<StationItem | null>(null);
+  const stations = shallowRef<Station[]>([]);
+  const cheapest = shallowRef<Station | null>(null);
   const scope = effectScope();
   const cache = scope.run(() => useStationsCache({ session: () => session, stations, cheapest, rate: () => 0.9 }))!;
   return { cache, stations, cheapest, stop: () => scope.stop() };

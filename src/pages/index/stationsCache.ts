@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref, type Ref, type ShallowRef } from 'vue';
 import { platform, StorageKeys } from '../../platform';
 import { answerLost, notSent } from '../../request';
-import type { StationItem } from '../../components/station/station';
+import { readStation, readStationList, type Station } from '@contract/stations/records';
 import { ageText } from '../../utils/age';
 import { sessionDigest as digest } from '../../utils/sessionDigest';
 
@@ -9,8 +9,9 @@ interface Saved {
   /** Whose they are: a digest of the session, which is known before the user record arrives. */
   owner: string;
   at: number;
-  list: StationItem[];
-  min: StationItem | null;
+  /** The records as they came, read again when restored. */
+  list: unknown[];
+  min: unknown;
   rate: unknown;
 }
 
@@ -24,8 +25,8 @@ const forWantOfNetwork = (error: unknown) => answerLost(error) || notSent(error)
 
 export function useStationsCache(options: {
   session: () => string;
-  stations: ShallowRef<StationItem[]>;
-  cheapest: ShallowRef<StationItem | null>;
+  stations: ShallowRef<Station[]>;
+  cheapest: ShallowRef<Station | null>;
   rate: () => unknown;
 }) {
   /** When the stations shown were found; null before any. */
@@ -48,7 +49,13 @@ export function useStationsCache(options: {
     stale.value = false;
     savedRate.value = null;
     if (!owner()) return;
-    const saved: Saved = { owner: owner(), at: foundAt.value, list: options.stations.value, min: options.cheapest.value, rate: options.rate() };
+    const saved: Saved = {
+      owner: owner(),
+      at: foundAt.value,
+      list: options.stations.value.map((s) => s.record),
+      min: options.cheapest.value?.record ?? null,
+      rate: options.rate(),
+    };
     platform.storage.set(StorageKeys.stationsCache, saved as unknown as Record<string, unknown>);
   }
 
@@ -58,8 +65,8 @@ export function useStationsCache(options: {
     if (options.stations.value.length === 0) {
       const saved = platform.storage.get<Saved>(StorageKeys.stationsCache);
       if (!saved || typeof saved !== 'object' || !owner() || saved.owner !== owner() || !Array.isArray(saved.list)) return false;
-      options.stations.value = saved.list.filter((s) => s !== null && typeof s === 'object');
-      options.cheapest.value = saved.min && typeof saved.min === 'object' ? saved.min : null;
+      options.stations.value = readStationList(saved.list);
+      options.cheapest.value = readStation(saved.min);
       foundAt.value = typeof saved.at === 'number' ? saved.at : null;
       savedRate.value = saved.rate;
     }

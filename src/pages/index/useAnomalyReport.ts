@@ -2,17 +2,18 @@ import { ref, shallowRef } from 'vue';
 import api from '../../model';
 import { useToast } from '../../layouts';
 import { isNearStation, type Origin } from '../../components/station/navigation';
-import type { StationItem } from '../../components/station/station';
+import type { AnomalyType } from '@contract/stations/records';
+import type { Station } from '../../components/station/station';
 
 /** A driver standing at a station tells the service it has a problem. */
 export function useAnomalyReport(origin: () => Origin, passGate: () => boolean) {
   const toast = useToast();
-  const target = shallowRef<StationItem | null>(null);
-  const chosenType = ref('');
+  const target = shallowRef<Station | null>(null);
+  const chosenType = ref<AnomalyType | ''>('');
   const sheetOpen = ref(false);
   const submitting = ref(false);
 
-  function openReport(station: StationItem) {
+  function openReport(station: Station) {
     if (!passGate()) return;
     if (!isNearStation(origin(), station)) {
       toast.info('您当前不在此位置，不支持上报');
@@ -23,24 +24,26 @@ export function useAnomalyReport(origin: () => Origin, passGate: () => boolean) 
     sheetOpen.value = true;
   }
 
-  function chooseType(type: string) {
+  function chooseType(type: AnomalyType) {
     chosenType.value = type;
   }
 
   async function submitReport() {
-    if (chosenType.value === '') {
+    const content = chosenType.value;
+    if (content === '') {
       toast.info('请选择异常类型');
       return;
     }
-    const station = target.value ?? {};
+    const station = target.value;
     submitting.value = true;
     try {
+      // The record goes back as it was shown; its id names a station that is on no platform.
       const answer = await api.system.submitAnomaly({
-        station_id: station.stationId ?? '',
-        station_name: station.name ?? '',
-        raw_json: station,
-        content: chosenType.value,
-        platform: station.platform ?? 0,
+        station_id: station?.stationId ?? '',
+        station_name: station?.name ?? '',
+        raw_json: station?.record ?? {},
+        content,
+        platform: station?.platform ?? 0,
       });
       if (answer?.code === 0) {
         toast.success('提交成功');

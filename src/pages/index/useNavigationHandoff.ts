@@ -8,17 +8,17 @@ import {
   type NavigationApp,
   type Origin,
 } from '../../components/station/navigation';
-import type { StationItem } from '../../components/station/station';
+import type { Place } from '../../components/station/station';
 
 /** Hands a station's route to a navigation app of the phone; `origin` is the page's own position. */
 export function useNavigationHandoff(origin: () => Origin) {
   const toast = useToast();
   const platformName = platform.system.getInfo().platform;
   const installedApps = shallowRef<NavigationApp[]>([]);
-  const target = shallowRef<StationItem | null>(null);
+  const target = shallowRef<Place | null>(null);
   const chooserOpen = ref(false);
 
-  function offerNavigation(station: StationItem) {
+  function offerNavigation(station: Place) {
     // Asked on every tap: an app installed meanwhile is offered at once.
     installedApps.value = installedNavigationApps(platformName, (app) => platform.opener.isAppInstalled(app));
     if (installedApps.value.length === 0) {

@@ -1,55 +1,20 @@
 import { computed, ref, shallowRef } from 'vue';
 import { onLoad } from '../../container';
 import api from '../../model';
-import { shown, type StationItem } from '../../components/station/station';
+import {
+  isDetailOf,
+  readStationDetail,
+  type PileKind,
+  type PileRow,
+  type StationDetailView,
+  type TariffRow,
+} from '@contract/stations/detail';
 import type { Origin } from '../../components/station/navigation';
 import { useNavigationHandoff } from './useNavigationHandoff';
 
-export type PileKind = 'dc' | 'ac';
+export type { PileKind, PileRow, TariffRow };
 export type PileTab = 'all' | PileKind;
-
-export interface TariffRow {
-  kind: 'valley' | 'peak' | 'flat';
-  time: string;
-  price: unknown;
-  electricityPrice: unknown;
-  servicePrice: unknown;
-  current: boolean;
-}
-
-export interface PileRow {
-  pileCode: string;
-  pileName: string;
-  connectorCode: string;
-  kind: PileKind;
-  status: 'free' | 'charging' | 'offline';
-  statusText: string;
-  powerKw: unknown;
-  voltage: unknown;
-  standard: string;
-  priceRange: string;
-  soc: unknown;
-  current: unknown;
-  liveVoltage: unknown;
-}
-
-export interface StationDetail {
-  name?: string;
-  status?: string;
-  openTime?: string;
-  address?: string;
-  latitude?: number | string;
-  longitude?: number | string;
-  distance?: number | string | null;
-  platform?: number;
-  stationId?: string;
-  dcTotal?: number;
-  dcAvailable?: number;
-  acTotal?: number;
-  acAvailable?: number;
-  prices: Record<PileKind, TariffRow[]>;
-  piles: PileRow[];
-}
+export type StationDetail = StationDetailView;
 
 /** How many connectors the card shows before "查看更多 >" opens the whole list. */
 export const PILES_SHOWN = 2;
@@ -61,52 +26,24 @@ const PERIOD_PICTURES: Record<TariffRow['kind'], { picture: string; alt: string 
 };
 export const periodPicture = (kind: TariffRow['kind']) => PERIOD_PICTURES[kind] ?? PERIOD_PICTURES.flat;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function tariffRows(value: unknown): TariffRow[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((row) => ({
-    kind: row.kind === 'valley' || row.kind === 'peak' ? row.kind : 'flat',
-    time: shown(row.time),
-    price: row.price,
-    electricityPrice: row.electricityPrice,
-    servicePrice: row.servicePrice,
-    current: row.current === true,
-  }));
-}
-
-function pileRows(value: unknown): PileRow[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((row): row is Record<string, unknown> => isRecord(row) && Boolean(row.connectorCode))
-    .map((row) => ({
-      pileCode: shown(row.pileCode),
-      pileName: shown(row.pileName),
-      connectorCode: String(row.connectorCode),
-      kind: row.kind === 'ac' ? 'ac' : 'dc',
-      status: row.status === 'charging' || row.status === 'offline' ? row.status : 'free',
-      statusText: shown(row.statusText),
-      powerKw: row.powerKw,
-      voltage: row.voltage,
-      standard: shown(row.standard),
-      priceRange: shown(row.priceRange),
-      soc: row.soc,
-      current: row.current,
-      liveVoltage: row.liveVoltage,
-    }));
-}
-
 /** The answer as the page draws it, or null when it is not this station's record. */
 export function readDetail(data: unknown, platform: string, stationId: string): StationDetail | null {
-  if (!isRecord(data)) return null;
   // Another station's record would be a wrong answer presented as this station: refuse it.
-  if (String(data.platform) !== platform || String(data.stationId) !== stationId) return null;
-  const prices = isRecord(data.prices) ? data.prices : {};
-  return {
-    ...(data as Omit<StationDetail, 'prices' | 'piles'>),
-    prices: { dc: tariffRows(prices.dc), ac: tariffRows(prices.ac) },
-    piles: pileRows(data.piles),
-  };
+  return isDetailOf(data, platform, stationId) ? readStationDetail(data) : null;
+}
+
+/**
+ * The fields of the detail request, in the order they are sent: platform, stationId, then lat and lng
+ * only when the page holds a position. The head script sends a station page's request early with
+ * these same fields, and the app takes that answer only when its own request carries the same ones.
+ */
+export function detailFields(platform: string, stationId: string, position: Origin): { platform: string; stationId: string; lat?: string; lng?: string } {
+  const fields: { platform: string; stationId: string; lat?: string; lng?: string } = { platform, stationId };
+  if (position.latitude !== '' && position.longitude !== '') {
+    fields.lat = String(position.latitude);
+    fields.lng = String(position.longitude);
+  }
+  return fields;
 }
 
 const queryText = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -147,11 +84,7 @@ export function useStationDetail() {
       state.value = 'error';
       return;
     }
-    const query: Record<string, string> = { platform, stationId };
-    if (position.latitude !== '' && position.longitude !== '') {
-      query.lat = String(position.latitude);
-      query.lng = String(position.longitude);
-    }
+    const query = detailFields(platform, stationId, position);
     let read: StationDetail | null = null;
     try {
       const answer = await api.system.stationDetail(query);
@@ -189,7 +122,7 @@ export function useStationDetail() {
   function navigate() {
     const station = detail.value;
     if (!station) return;
-    handoff.offerNavigation(station as unknown as StationItem);
+    handoff.offerNavigation(station);
   }
 
   onLoad((q) => {

@@ -1,6 +1,6 @@
 import { computed, inject, ref, shallowRef, watch } from 'vue';
 import api from '../../model';
-import { navigateTo, onHide, onShow, onUnload, PageKey } from '../../container';
+import { navigateTo, onHide, onShow, onUnload, PageKey, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import { platform, StorageKeys } from '../../platform';
 import { useConfigStore } from '../../store/config';
@@ -13,23 +13,17 @@ import {
   hasPosition,
   MAP_DEFAULT_CENTER,
   type Coordinate,
-  type StationItem,
 } from '../../components/station/station';
+import { readFoundStations, STATION_FILTERS, type Station, type StationFilter } from '@contract/stations/records';
 import type { Origin } from '../../components/station/navigation';
 import { useHourlyRefresh } from './useHourlyRefresh';
 import { useLoginGate } from './useLoginGate';
 import { useStationsCache } from './stationsCache';
 import { network } from '../../request/network';
-import { validRecords } from '../../utils/pagedList';
 
 export type DisplayMode = 'list' | 'map';
-export const filterItems = ['全部', '快充', '慢充', '精选'] as const;
-export type FilterItem = (typeof filterItems)[number];
-
-interface FindAnswer {
-  list?: StationItem[] | null;
-  min?: StationItem | null;
-}
+export const filterItems = STATION_FILTERS;
+export type FilterItem = StationFilter;
 
 interface AdCount {
   count?: number;
@@ -39,6 +33,15 @@ interface AdCount {
 export interface MapCenter {
   latitude: number;
   longitude: number;
+}
+
+/**
+ * The fields of a find, in the order they are sent. The head script sends the home page's first find
+ * early with these same fields (lat, lng as the position's numbers in text, type "全部"), and the app
+ * takes that answer only when its own request carries the same ones.
+ */
+export function findFields(lat: number | string, lng: number | string, type: StationFilter) {
+  return { lat, lng, type };
 }
 
 const DEFAULT_ZOOM = 13;
@@ -57,13 +60,13 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   const mode = ref<DisplayMode>('list');
   const latitude = ref<Coordinate>('');
   const longitude = ref<Coordinate>('');
-  const stations = shallowRef<StationItem[]>([]);
-  const cheapest = shallowRef<StationItem | null>(null);
+  const stations = shallowRef<Station[]>([]);
+  const cheapest = shallowRef<Station | null>(null);
   const locating = ref(false);
   const filter = ref<FilterItem>('全部');
   const vehicle = shallowRef<unknown>(null);
   const reminderShown = ref(false);
-  const selected = shallowRef<StationItem | null>(null);
+  const selected = shallowRef<Station | null>(null);
   const zoom = ref(DEFAULT_ZOOM);
 
   const markers = computed(() => buildMarkers(latitude.value, longitude.value, stations.value));
@@ -90,23 +93,21 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
     if (!page || page.state.visible) refresh.schedule();
   };
 
-  function apply(data: FindAnswer | null | undefined) {
-    // A null among the stations would throw in the cards; it is left out. Stations have no `id`.
-    stations.value = validRecords<StationItem>(data?.list, { needsId: false });
-    cheapest.value = validRecords<StationItem>([data?.min], { needsId: false })[0] ?? null;
-  }
 
   /** One find; true when its answer was applied. */
   async function find(lat: number | string, lng: number | string): Promise<boolean> {
     let answer;
     try {
-      answer = await api.system.findStation<FindAnswer>({ lat, lng, type: filter.value });
+      answer = await api.system.findStation(findFields(lat, lng, filter.value));
     } catch (error) {
       cache.failed(error);
       throw error;
     }
     if (answer?.code !== 0) return false;
-    apply(answer.data);
+    // A null among the stations would throw in the cards; it is left out. Stations have no id rule.
+    const found = readFoundStations(answer.data);
+    stations.value = found.list;
+    cheapest.value = found.min;
     cache.found();
     return true;
   }
@@ -235,7 +236,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
 
   function openSearch() {
     if (!passGate()) return;
-    void navigateTo('/pages/index/search');
+    void navigateTo(pageUrl('pages/index/search'));
   }
 
   function selectFilter(item: FilterItem) {
@@ -252,7 +253,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   }
 
   function bindCar() {
-    void navigateTo('/pages/my/car');
+    void navigateTo(pageUrl('pages/my/car'));
   }
 
   const zoomTimers: ReturnType<typeof setTimeout>[] = [];

@@ -3,12 +3,9 @@ import api from '../../model';
 import { useToast } from '../../layouts';
 import { platform } from '../../platform';
 import { useConfigStore } from '../../store/config';
-import { hasPosition, type Coordinate, type StationItem } from '../../components/station/station';
+import { readStationList, type Station } from '@contract/stations/records';
+import { hasPosition, type Coordinate } from '../../components/station/station';
 import { useNavigationHandoff } from './useNavigationHandoff';
-
-interface SearchAnswer {
-  list?: StationItem[] | null;
-}
 
 /** Keyword search around this page's own position, asked for once and then reused. */
 export function useStationSearch() {
@@ -17,7 +14,7 @@ export function useStationSearch() {
   const latitude = ref<Coordinate>('');
   const longitude = ref<Coordinate>('');
   const keyword = ref('');
-  const results = shallowRef<StationItem[]>([]);
+  const results = shallowRef<Station[]>([]);
   const searching = ref(false);
   const rate = computed(() => config.data.deductionConfig);
   const handoff = useNavigationHandoff(() => ({ latitude: latitude.value, longitude: longitude.value }));
@@ -46,9 +43,9 @@ export function useStationSearch() {
     toast.loading('搜索中');
     searching.value = true;
     try {
-      const answer = await api.system.searchStation<SearchAnswer>({ keyword: sent, lat: latitude.value, lng: longitude.value });
+      const answer = await api.system.searchStation({ keyword: sent, lat: latitude.value, lng: longitude.value });
       platform.ui.hideLoading();
-      if (answer?.code === 0) results.value = Array.isArray(answer.data?.list) ? answer.data.list : [];
+      if (answer?.code === 0) results.value = readStationList(answer.data?.list);
     } catch {
       platform.ui.hideLoading();
       toast.error('搜索失败，请稍后再试');

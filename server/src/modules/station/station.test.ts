@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_MOBILES } from '../app';
-import { EARTH_RADIUS_M, haversineMetres } from '../lib/geo';
-import { DAY_MS } from '../lib/time';
-import { CITIES, generateStations, KNOWN_STATIONS, prng, type StationSeed } from '../stations/generate';
-import { findByScan, searchByScan, type Measured } from '../stations/scan';
-import { testApp, type TestApp } from '../testing';
-import { FILTERS, FIND_LIMIT, insertStations, type StationItem } from './station';
+import { DEFAULT_DEMO_MOBILES } from '../../app';
+import { EARTH_RADIUS_M, haversineMetres } from '../../lib/geo';
+import { DAY_MS } from '../../lib/time';
+import { CITIES, generateStations, KNOWN_STATIONS, prng, type StationSeed } from '../../stations/generate';
+import { findByScan, searchByScan, type Measured } from '../../stations/scan';
+import { testApp, type TestApp } from '../../testing';
+import { STATION_FILTERS as FILTERS, type StationItem } from '../../../../contract/stations/records';
+import { FIND_LIMIT, insertStations } from './items';
 
 interface FindData {
   list: StationItem[];
