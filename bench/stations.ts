@@ -17,7 +17,7 @@ import { buildApp } from '../server/src/app';
 import { defineModule } from '../server/src/context';
 import { STATION_FILTERS as FILTERS } from '../contract/stations/records';
 import stationModule from '../server/src/modules/station';
-import { insertStations } from '../server/src/modules/station/items';
+import { insertStations } from '../server/src/stations/items';
 import { CITIES, generateStations, prng } from '../server/src/stations/generate';
 import { findByScan, itemsOf, searchByScan, type ScanFilter } from '../server/src/stations/scan';
 

@@ -5,7 +5,7 @@ import { Refusal, Unauthorized } from './lib/errors';
 import { fail, ok } from './lib/envelope';
 import { parseInput } from './lib/input';
 import { fenToYuan, yuanToFen } from './lib/money';
-import { prepared, type Statement } from './db/statements';
+import { prepared, type Statement } from './lib/statements';
 import { userForAuthorization } from './lib/tokens';
 import type { UserRow } from './lib/users';
 

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { setupFakes } from '../test/helpers';
 import DefaultLayout from './default.vue';
-import MessageBox from '../components/MessageBox.vue';
+import MessageBox from './MessageBox.vue';
 import { useMessage, type MessageService } from './message';
 
 let unnamed: MessageService;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { prepared } from '../db/statements';
+import { prepared } from './statements';
 import type { UserRow } from './users';
 import { DAY_MS } from './time';
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import type { Userinfo } from '../../../contract/account/records';
-import { prepared } from '../db/statements';
+import { prepared } from './statements';
 import { fenToYuan } from './money';
 import { formatDateTime } from './time';
 

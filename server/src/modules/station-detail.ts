@@ -11,7 +11,7 @@ import { serve } from '../lib/route';
 import { CONNECTOR_VIEW, type ConnectorView } from '../sim/connectors';
 import { ORDER_STATUS, stateAt, type ChargeOrderRow } from '../sim/orders';
 import { freeConnectors } from '../stations/occupancy';
-import type { StationRow } from './station/items';
+import type { StationRow } from '../stations/items';
 import { BY_UPSTREAM_SQL } from './station/repository';
 
 export type { PeriodKind, PileEntry, TariffPeriod };

@@ -3,7 +3,7 @@
 // and the station benchmark times both side by side.
 import type Database from 'better-sqlite3';
 import type { StationFilter, StationItem } from '../../../contract/stations/records';
-import { prepared } from '../db/statements';
+import { prepared } from '../lib/statements';
 import { haversineMetres } from '../lib/geo';
 import {
   ANOMALY_WINDOW_MS,
@@ -12,7 +12,7 @@ import {
   SEARCH_LIMIT,
   toStationItem,
   type StationRow,
-} from '../modules/station/items';
+} from './items';
 
 export type ScanFilter = StationFilter;
 

@@ -1,7 +1,7 @@
 import type { StationFilter } from '../../../../contract/stations/records';
 import type { AppContext } from '../../context';
 import { boundingBox, haversineMetres } from '../../lib/geo';
-import { FIND_LIMIT, FIND_RADIUS_M } from './items';
+import { FIND_LIMIT, FIND_RADIUS_M } from '../../stations/items';
 
 /** A station picked by the finder or the search, before its record is read. */
 export interface Measured {

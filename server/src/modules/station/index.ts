@@ -1,6 +1,6 @@
 import { defineModule, type AppContext } from '../../context';
 import { generateStations, KNOWN_STATIONS, SEED_STATION_COUNT } from '../../stations/generate';
-import { insertStations } from './items';
+import { insertStations } from '../../stations/items';
 import { stationMigrations } from './migrations';
 import { sandboxStationRoutes, stationRoutes } from './routes';
 

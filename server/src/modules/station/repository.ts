@@ -6,7 +6,7 @@ import { Refusal } from '../../lib/errors';
 import { haversineMetres } from '../../lib/geo';
 import { formatDate } from '../../lib/time';
 import { stationFinder, type Measured } from './finder';
-import { ANOMALY_WINDOW_MS, toStationItem, type StationRow } from './items';
+import { ANOMALY_WINDOW_MS, toStationItem, type StationRow } from '../../stations/items';
 import { stationSearch, TEXT_CANDIDATES_MAX } from './search';
 
 export type AnomalyBody = z.output<typeof inputs.submitAnomaly>;

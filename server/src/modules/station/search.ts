@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { SEARCH_LIMIT } from './items';
+import { SEARCH_LIMIT } from '../../stations/items';
 
 interface Candidate {
   id: number;

@@ -6,7 +6,7 @@ import { CITIES, generateStations, KNOWN_STATIONS, prng, type StationSeed } from
 import { findByScan, searchByScan, type Measured } from '../../stations/scan';
 import { testApp, type TestApp } from '../../testing';
 import { STATION_FILTERS as FILTERS, type StationItem } from '../../../../contract/stations/records';
-import { FIND_LIMIT, insertStations } from './items';
+import { FIND_LIMIT, insertStations } from '../../stations/items';
 
 interface FindData {
   list: StationItem[];

@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { StationItem } from '../../../../contract/stations/records';
-import { prepared } from '../../db/statements';
-import { fenToYuan } from '../../lib/money';
-import { DAY_MS } from '../../lib/time';
-import type { StationSeed } from '../../stations/generate';
-import { freeConnectors } from '../../stations/occupancy';
+import type { StationItem } from '../../../contract/stations/records';
+import { prepared } from '../lib/statements';
+import { fenToYuan } from '../lib/money';
+import { DAY_MS } from '../lib/time';
+import type { StationSeed } from './generate';
+import { freeConnectors } from './occupancy';
 
 export const FIND_RADIUS_M = 10_000;
 /** The home page draws every station as a card and a marker; more than this helps nobody. */
