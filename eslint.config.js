@@ -21,8 +21,6 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
-      // Backend records default to any: pages read the fields they name, defensively.
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -56,6 +54,7 @@ export default tseslint.config(
   {
     // Tests declare small probe components beside each other.
     files: ['**/*.test.ts'],
-    rules: { 'vue/one-component-per-file': 'off' },
+    // Tests may hand a function something it would never be given, to see it hold.
+    rules: { 'vue/one-component-per-file': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -45,7 +45,3 @@ export function yuanField(label = '金额', opts: { allowZero?: boolean; maxFen?
     })
     .describe(label);
 }
-
-/** The input of an operation not declared field by field yet: any named fields. */
-export const untypedInput = z.record(z.string(), z.unknown());
-export type UntypedInput = typeof untypedInput;

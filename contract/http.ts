@@ -65,7 +65,3 @@ export interface DeclarationOptions<Shape extends ArgumentShape> {
   argument?: Shape;
   ours?: true;
 }
-
-/** An answer not declared yet: read it with the readers of `read.ts` only. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Untyped = any;

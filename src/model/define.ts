@@ -6,20 +6,20 @@ type Args = Record<string, unknown>;
 
 /**
  * The answer as the client receives it: the declared record as any backend may send it, read into
- * its declared shape by the record's reader. An operation not declared yet stays loose.
+ * its declared shape by the record's reader.
  */
-export type Received<O> = 0 extends 1 & AnswerOf<O> ? AnswerOf<O> : Wire<AnswerOf<O>>;
+export type Received<O> = Wire<AnswerOf<O>>;
 
 /** How a page calls an operation: at most one argument, shaped as the operation declares. */
 export type Call<O> =
   O extends { argument: infer Shape extends ArgumentShape }
     ? Shape extends 'none'
-      ? <T = Received<O>>(_ignored?: unknown) => ApiResult<T>
+      ? (_ignored?: unknown) => ApiResult<Received<O>>
       : Shape extends 'id'
-        ? <T = Received<O>>(id: string | number) => ApiResult<T>
+        ? (id: string | number) => ApiResult<Received<O>>
         : Record<never, never> extends InputOf<O>
-          ? <T = Received<O>>(args?: InputOf<O>) => ApiResult<T>
-          : <T = Received<O>>(args: InputOf<O>) => ApiResult<T>
+          ? (args?: InputOf<O>) => ApiResult<Received<O>>
+          : (args: InputOf<O>) => ApiResult<Received<O>>
     : never;
 
 export type Bound<T extends OperationTable> = { [K in keyof T]: Call<T[K]> };

@@ -1,7 +1,7 @@
 import type { ToastSurface } from '../platform/types';
 import { send, type FetchLike, type HttpResponse, type Method } from './http';
 
-export interface ApiEnvelope<T = any> {
+export interface ApiEnvelope<T = unknown> {
   code: number;
   msg: string;
   data: T;
@@ -38,7 +38,7 @@ export interface ApiCall {
   headers?: Record<string, string>;
 }
 
-export type ApiResult<T = any> = Promise<ApiEnvelope<T> | undefined>;
+export type ApiResult<T = unknown> = Promise<ApiEnvelope<T> | undefined>;
 
 export const LOGIN_ROUTE = 'pages/login/index';
 const NETWORK_TOAST = '网络较弱，访问超时，请稍后重试';
@@ -90,7 +90,7 @@ export function createApiClient(options: ApiClientOptions) {
     throw new ApiRejection(response, reason);
   }
 
-  async function request<T = any>(call: ApiCall): ApiResult<T> {
+  async function request<T = unknown>(call: ApiCall): ApiResult<T> {
     const method = call.method ?? 'GET';
     const headers: Record<string, string> = {
       'content-type': 'application/json',
@@ -127,8 +127,8 @@ export function createApiClient(options: ApiClientOptions) {
 
   return {
     request,
-    get: <T = any>(path: string, data?: Record<string, unknown>) => request<T>({ method: 'GET', path, data }),
-    post: <T = any>(path: string, data?: Record<string, unknown>) => request<T>({ method: 'POST', path, data }),
+    get: <T = unknown>(path: string, data?: Record<string, unknown>) => request<T>({ method: 'GET', path, data }),
+    post: <T = unknown>(path: string, data?: Record<string, unknown>) => request<T>({ method: 'POST', path, data }),
   };
 }
 

@@ -58,7 +58,7 @@ export interface MoneyActionOptions<A extends unknown[], T> {
  * instead of sending: whether the first request went through, no tap can start a second charge
  * or pay twice.
  */
-export function moneyAction<A extends unknown[], T = any>(options: MoneyActionOptions<A, T>) {
+export function moneyAction<A extends unknown[], T = unknown>(options: MoneyActionOptions<A, T>) {
   let running = false;
   let unknown = false;
 

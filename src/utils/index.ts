@@ -1,3 +1,3 @@
 export * from './format';
 export { tapGuard } from './tapGuard';
-export { usePagedList, validRecords, type PagedAnswer } from './pagedList';
+export { listOf, usePagedList, validRecords, type ListOperation, type PagedAnswer } from './pagedList';

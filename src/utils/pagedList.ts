@@ -3,8 +3,8 @@ import { platform } from '../platform';
 import type { ApiEnvelope } from '../request';
 
 export interface PagedAnswer<T> {
-  data?: T[] | null;
-  next_page_url?: string | null;
+  readonly data?: readonly T[] | null;
+  readonly next_page_url?: unknown;
 }
 
 export interface PagedListOptions {
@@ -27,7 +27,14 @@ export function validRecords<T>(list: unknown, { needsId = true }: { needsId?: b
   });
 }
 
-type ListOperation<T> = (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T>> | undefined>;
+// Any backend may leave the page out or send null in its place; the list then keeps what it has.
+export type ListOperation<T> = (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T | null | undefined> | null | undefined> | undefined>;
+
+/**
+ * A list operation whose entries a page reads as `T`: the list keeps only the objects with an id
+ * (`validRecords`), so a page may name the id it relies on.
+ */
+export const listOf = <T>(operation: ListOperation<unknown>): ListOperation<T> => operation as ListOperation<T>;
 
 /**
  * Numbered pages from 1: the first page replaces the items, later ones are appended,
@@ -46,7 +53,7 @@ export function usePagedList<T>(operation: ListOperation<T>, options: PagedListO
     const asked = page.value;
     loading.value = true;
     platform.ui.showLoading({ title: '加载中...', mask: true });
-    let answer: ApiEnvelope<PagedAnswer<T>> | undefined;
+    let answer: Awaited<ReturnType<ListOperation<T>>>;
     try {
       answer = await operation({ page: asked, ...options.query?.() });
     } catch {

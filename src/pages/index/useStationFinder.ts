@@ -25,10 +25,6 @@ export type DisplayMode = 'list' | 'map';
 export const filterItems = STATION_FILTERS;
 export type FilterItem = StationFilter;
 
-interface AdCount {
-  count?: number;
-  setting_count?: number;
-}
 
 export interface MapCenter {
   latitude: number;
@@ -197,7 +193,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   async function checkReminder() {
     if (platform.storage.get(StorageKeys.integralSignRemindEnabled) !== true) return;
     try {
-      const answer = await api.system.getAdCount<AdCount>();
+      const answer = await api.system.getAdCount();
       if (answer?.code !== 0) return;
       const count = Number(answer.data?.count) || 0;
       const limit = Number(answer.data?.setting_count) || 6;

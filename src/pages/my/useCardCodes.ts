@@ -5,7 +5,7 @@ import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { platform } from '../../platform';
-import { maskMobile } from '../../utils';
+import { listOf, maskMobile } from '../../utils';
 import { useSegmentedList } from './useSegmentedList';
 
 export const cardSegments = [
@@ -33,7 +33,7 @@ export function cardView(card: CardRecord) {
 export const activationProblem = cardCodeProblem;
 
 export function useCardCodes() {
-  const list = useSegmentedList<CardRecord>(api.card.list, cardSegments);
+  const list = useSegmentedList(listOf<CardRecord>(api.card.list), cardSegments);
   const toast = useToast();
   const box = useMessage(ACTIVE_BOX);
   const input = ref('');

@@ -1,6 +1,7 @@
 import type { Coupon } from '@contract/points/records';
 import { amountText, text, type Wire } from '@contract/read';
 import api from '../../model';
+import { listOf } from '../../utils';
 import { useSegmentedList } from './useSegmentedList';
 
 export const couponSegments = [
@@ -23,6 +24,6 @@ export function couponView(coupon: CouponRecord, segment: number) {
 }
 
 export function useCoupons() {
-  const list = useSegmentedList<CouponRecord>(api.coupon.list, couponSegments);
+  const list = useSegmentedList(listOf<CouponRecord>(api.coupon.list), couponSegments);
   return { ...list, view: (coupon: CouponRecord) => couponView(coupon, list.segment.value) };
 }

@@ -1,7 +1,6 @@
 import { ref } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '../../container';
-import type { ApiEnvelope } from '../../request';
-import { usePagedList, type PagedAnswer } from '../../utils';
+import { usePagedList, type ListOperation } from '../../utils';
 
 export interface Segment {
   name: string;
@@ -13,7 +12,7 @@ export interface Segment {
  * segment asks for page 1 of the new one while the old records stay until it arrives.
  */
 export function useSegmentedList<T>(
-  operation: (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T>> | undefined>,
+  operation: ListOperation<T>,
   segments: readonly Segment[],
 ) {
   const segment = ref(0);
