@@ -139,7 +139,7 @@ export default defineModule({
            WHERE c.status = ? AND (c.owner_id = ? OR c.used_by = ?) ORDER BY COALESCE(c.used_at, c.created_at) DESC, c.id DESC LIMIT ? OFFSET ?`,
         )
         .all(status, user.id, user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as Array<CardRow & { used_mobile: string | null }>;
-      return ctx.ok(paged('/card/list', page, n, rows.map(toRecord), { status }));
+      return ctx.ok(paged(served.card.list.path, page, n, rows.map(toRecord), { status }));
     }, { signedIn: true });
 
     serve(app, ctx, served.card.active, ({ code }, request) => {

@@ -214,7 +214,7 @@ export default defineModule({
         .sql('SELECT * FROM integral_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; amount: number; description: string; created_at: number }[];
       const data = rows.map((r): PointsMovement => ({ id: r.id, time: formatDateTime(r.created_at), amount: r.amount, desc: r.description }));
-      return ctx.ok(paged(page, n, data, '/integral/log'));
+      return ctx.ok(paged(page, n, data, served.integral.log.path));
     }, { signedIn: true });
 
     serve(app, ctx, served.integral.exchangeList, ({ page }, request) => {
@@ -224,7 +224,7 @@ export default defineModule({
         .sql('SELECT * FROM integral_exchanges WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; points: number; goods_name: string; created_at: number }[];
       const data = rows.map((r): PointsExchange => ({ id: r.id, time: formatDateTime(r.created_at), points: r.points, goods_name: r.goods_name }));
-      return ctx.ok(paged(page, n, data, '/integral/exchangeList'));
+      return ctx.ok(paged(page, n, data, served.integral.exchangeList.path));
     }, { signedIn: true });
   },
 });

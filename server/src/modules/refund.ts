@@ -163,7 +163,7 @@ export default defineModule({
         row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id ? rechargeOrder(ctx, row.ref_id) : undefined;
       return ctx.ok(
         paged(
-          '/user/balanceList',
+          served.user.balanceList.path,
           page,
           total,
           rows.map((row) => ({
@@ -188,7 +188,7 @@ export default defineModule({
         .all(user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as RechargeOrderRow[];
       return ctx.ok(
         paged(
-          '/user/payList',
+          served.user.payList.path,
           page,
           n,
           rows.map((order) => {

@@ -49,7 +49,7 @@ export default defineModule({
         .all(user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as DiscountRow[];
       return ctx.ok(
         paged(
-          '/user/zhekouList',
+          served.user.zhekouList.path,
           page,
           n,
           rows.map((r): StatementEntry => ({

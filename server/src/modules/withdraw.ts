@@ -232,7 +232,7 @@ export default defineModule({
       const rows = ctx
         .sql('SELECT * FROM withdrawals WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(user.id, status, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as WithdrawalRow[];
-      return ctx.ok(paged('/user/withdrawToCashList', page, n, rows.map(toRecord), { status }));
+      return ctx.ok(paged(served.user.withdrawToCashList.path, page, n, rows.map(toRecord), { status }));
     }, { signedIn: true });
   },
   sandboxRoutes(app, ctx) {
