@@ -116,6 +116,7 @@ function staticFirstPaint(): Plugin {
         format: 'iife',
         minify: true,
         target: 'es2020',
+        alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
       });
       code = built.outputFiles[0].text.trim();
       // Written into the page as it stands: nothing in it may end the script element early.

@@ -6,9 +6,8 @@ import { DASH, decimal, field, isRecord, recordList, text, type Wire } from '../
 // The client reads those records only through the readers below, so a page never meets a missing
 // or mistyped field: anything unreadable becomes "--".
 
-/** 1 charging, 3 ended and awaiting settlement, 2 settled. */
-export const ORDER_STATUS = { running: 1, settled: 2, settling: 3 } as const;
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+export { ORDER_STATUS, type OrderStatus } from './status';
+import type { OrderStatus } from './status';
 
 export const PLATFORM_TYPES = [1, 2, 3, 4] as const;
 export type PlatformType = (typeof PLATFORM_TYPES)[number];
@@ -156,65 +155,7 @@ export interface OrderPage {
   next_page_url: string | null;
 }
 
-/** The connector as the backend identified it from a scan; passed back unchanged to start the charge. */
-export interface ScanAnswer {
-  stationName: string;
-  qrCode: string;
-  apiRule: string;
-  account: string;
-  chargeSeq: string;
-  connectorId: string;
-  operatorId: string;
-  plateNumber: string;
-  staID: string;
-  pileCode: string;
-  type: PlatformType;
-  typedCode: string;
-  stationId: number;
-  kind: 'ac' | 'dc';
-  /** kW. */
-  power: number;
-  electricityPrice: number;
-  servicePrice: number;
-  price: number;
-}
-
-/**
- * What the start of a charge sends: the connector as the scan answered it, so the backend can tell
- * a stale scan, and the chosen amount in yuan. The scan's texts go back as they came; the connector
- * numbers the scan left out go as "".
- */
-export interface ConfirmBody {
-  qrCode: string;
-  apiRule: Wire<string>;
-  account: Wire<string>;
-  stationName: Wire<string>;
-  chargeSeq: string | number;
-  connectorId: string | number;
-  operatorId: string | number;
-  plateNumber: string | number;
-  staID: string | number;
-  pileCode: string | number;
-  price: number;
-}
-
-const orEmpty = (value: string | number | null | undefined) => value ?? '';
-
-export function confirmBody(scan: Wire<ScanAnswer>, price: number): ConfirmBody {
-  return {
-    qrCode: text(scan?.qrCode),
-    apiRule: scan?.apiRule,
-    account: scan?.account,
-    stationName: scan?.stationName,
-    chargeSeq: orEmpty(scan?.chargeSeq),
-    connectorId: orEmpty(scan?.connectorId),
-    operatorId: orEmpty(scan?.operatorId),
-    plateNumber: orEmpty(scan?.plateNumber),
-    staID: orEmpty(scan?.staID),
-    pileCode: orEmpty(scan?.pileCode),
-    price,
-  };
-}
+export { confirmBody, type ConfirmBody, type ScanAnswer } from './scan';
 
 /** The order a confirm started. */
 export interface StartedOrder {

@@ -3,6 +3,7 @@
 // markup draws it at once, and it starts the app only after that first frame. The app then
 // replaces the static markup with the same picture.
 // It must stay small: it is written into every page, on the path of every start.
+import { firstQuestions, heldPosition, type Question } from '../request/firstQuestions';
 import { createWebPosition } from '../platform/web/position';
 import { platformFromUserAgent } from '../platform/web/system';
 
@@ -39,7 +40,7 @@ if (!consent) preload(files.entry);
 const route = hash.replace(/^\/+pages\//, '').split('?')[0];
 const platform = platformFromUserAgent(navigator.userAgent, files.platform as string);
 const early: object[] = [];
-const ask = (path: string, fields: Record<string, string> = {}) => {
+const ask = ({ path, fields }: Question) => {
   const url = `${files.api}${path}?${new URLSearchParams({ platform, version: files.version as string, ...fields })}`;
   const authorization = `Bearer ${token}`;
   // Read to its end as soon as it comes, so the app finds the whole answer when it asks.
@@ -55,9 +56,9 @@ if (signedIn && navigator.onLine) {
   const text = (name: string) => (query.get(name) ?? '').trim();
   // The home page's discount rate prices its first station cards; other pages read the
   // configuration later, and their own files must not wait for a connection behind it.
-  if (entryPage) ask('/system/getConfig');
+  if (entryPage) ask(firstQuestions.config());
   if (entryPage && read('integralSignRemindEnabled') !== true) {
-    ask('/user/getCar');
+    ask(firstQuestions.car());
     // The position only where the driver has said yes in the app and the browser will not ask
     // again: a question from the browser must not come before the app is on the screen.
     if (read('isAgreeGeo') && navigator.permissions && navigator.geolocation) {
@@ -65,16 +66,13 @@ if (signedIn && navigator.onLine) {
         if (state.state !== 'granted') return;
         const located = createWebPosition().getLocation();
         (window as { voltanaEarlyPosition?: object }).voltanaEarlyPosition = { located, at: Date.now() };
-        // The home page's first find: the filter starts at "全部".
-        located.then(({ latitude, longitude }) => ask('/index/findStation', { lat: String(latitude), lng: String(longitude), type: '全部' }), () => undefined);
+        located.then(({ latitude, longitude }) => ask(firstQuestions.stationsAround(latitude, longitude)), () => undefined);
       }, () => undefined);
     }
-  } else if (route === 'order/index') ask('/order/list', { page: '1', status: '1' });
+  } else if (route === 'order/index') ask(firstQuestions.runningOrders());
   else if (route === 'index/detail' && text('platform') && text('stationId')) {
-    // The position is sent only as the page reads it: two finite numbers.
-    const [lat, lng] = [Number(text('lat')), Number(text('lng'))];
-    const at: Record<string, string> = text('lat') && text('lng') && Number.isFinite(lat) && Number.isFinite(lng) ? { lat: String(lat), lng: String(lng) } : {};
-    ask('/index/stationDetail', { platform: text('platform'), stationId: text('stationId'), ...at });
+    // The page reads the position from its address the same way.
+    ask(firstQuestions.station(text('platform'), text('stationId'), heldPosition(text('lat'), text('lng'))));
   }
 }
 // A start on another page fetches that page's files beside the entry instead of after it.

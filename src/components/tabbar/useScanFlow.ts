@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import { computed, ref } from 'vue';
-import { confirmBody, type ConfirmBody, type ScanAnswer } from '@contract/charging/records';
+import { confirmBody, type ConfirmBody, type ScanAnswer } from '@contract/charging/scan';
 import { decimal, filledText, isRecord, type Wire } from '@contract/read';
 import { AppEvents, events, getCurrentPages, navigateTo, pageUrl, reLaunch, switchTab } from '../../container';
 import type { PagePath } from '../../container/registry';

@@ -422,6 +422,15 @@ describe('navigation hand-off', () => {
     fake.state.position = HERE;
   });
 
+  // The chooser's own file is fetched with the first tap that opens it.
+  const chooserReady = async () => {
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      await vi.dynamicImportSettled();
+    }
+    await settle();
+  };
+
   it('should ask for a map app when none is installed', async () => {
     backend();
     await openHome();
@@ -436,7 +445,7 @@ describe('navigation hand-off', () => {
     backend();
     await openHome();
     await home().findAll('.station-card')[1].trigger('click');
-    await settle();
+    await chooserReady();
     const items = [...document.body.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim());
     expect(items).toEqual(['腾讯地图']);
     expect(document.body.querySelector('.van-action-sheet__cancel')?.textContent).toBe('取消');
@@ -450,7 +459,7 @@ describe('navigation hand-off', () => {
     await home().find('.station-recommend').trigger('click');
     fake.state.installedApps.add('com.baidu.BaiduMap');
     await home().find('.station-recommend').trigger('click');
-    await settle();
+    await chooserReady();
     await click(byText('.van-action-sheet__item', '百度地图'));
     expect(fake.opened[0]).toMatch(/^baidumap:\/\/map\/direction\?origin=30\.0853,119\.6489&destination=name:A\|/);
   });
@@ -461,7 +470,7 @@ describe('navigation hand-off', () => {
     backend();
     await openHome();
     await home().find('.station-card').trigger('click');
-    await settle();
+    await chooserReady();
     await click(byText('.van-action-sheet__item', '高德地图'));
     expect(fake.toasts().at(-1)).toBe('打开地图失败');
   });

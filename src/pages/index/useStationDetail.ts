@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { onLoad } from '../../container';
+import { detailFields, heldPosition } from '../../request/firstQuestions';
 import api from '../../model';
 import {
   isDetailOf,
@@ -32,19 +33,6 @@ export function readDetail(data: unknown, platform: string, stationId: string): 
   return isDetailOf(data, platform, stationId) ? readStationDetail(data) : null;
 }
 
-/**
- * The fields of the detail request, in the order they are sent: platform, stationId, then lat and lng
- * only when the page holds a position. The head script sends a station page's request early with
- * these same fields, and the app takes that answer only when its own request carries the same ones.
- */
-export function detailFields(platform: string, stationId: string, position: Origin): { platform: string; stationId: string; lat?: string; lng?: string } {
-  const fields: { platform: string; stationId: string; lat?: string; lng?: string } = { platform, stationId };
-  if (position.latitude !== '' && position.longitude !== '') {
-    fields.lat = String(position.latitude);
-    fields.lng = String(position.longitude);
-  }
-  return fields;
-}
 
 const queryText = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
@@ -128,12 +116,7 @@ export function useStationDetail() {
   onLoad((q) => {
     platform = queryText(q.platform).trim();
     stationId = queryText(q.stationId).trim();
-    const lat = Number(queryText(q.lat));
-    const lng = Number(queryText(q.lng));
-    position =
-      queryText(q.lat) !== '' && queryText(q.lng) !== '' && Number.isFinite(lat) && Number.isFinite(lng)
-        ? { latitude: lat, longitude: lng }
-        : { latitude: '', longitude: '' };
+    position = heldPosition(queryText(q.lat), queryText(q.lng));
     void load();
   });
 

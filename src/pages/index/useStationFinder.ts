@@ -1,4 +1,5 @@
 import { computed, inject, ref, shallowRef, watch } from 'vue';
+import { findFields } from '../../request/firstQuestions';
 import api from '../../model';
 import { navigateTo, onHide, onShow, onUnload, PageKey, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -31,14 +32,6 @@ export interface MapCenter {
   longitude: number;
 }
 
-/**
- * The fields of a find, in the order they are sent. The head script sends the home page's first find
- * early with these same fields (lat, lng as the position's numbers in text, type "全部"), and the app
- * takes that answer only when its own request carries the same ones.
- */
-export function findFields(lat: number | string, lng: number | string, type: StationFilter) {
-  return { lat, lng, type };
-}
 
 const DEFAULT_ZOOM = 13;
 /** The header above the map, which the map leaves room for. */

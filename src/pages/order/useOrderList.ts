@@ -3,6 +3,7 @@ import { readOrderPage } from '@contract/charging/records';
 import {
   AppEvents, events, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, pageUrl, stopPullDownRefresh,
 } from '../../container';
+import { orderFields } from '../../request/firstQuestions';
 import api from '../../model';
 import { usePagedList, validRecords } from '../../utils';
 import { RUNNING_SEGMENT as RUNNING, orderCard, segments, type ListedOrder, type OrderCardView } from '../../components/order/orderView';
@@ -21,7 +22,7 @@ async function listPage(args: Record<string, unknown>) {
 export function useOrderList() {
   const segment = ref(RUNNING);
   const list = usePagedList<ListedOrder>(listPage, {
-    query: () => ({ status: segments[segment.value].status }),
+    query: () => orderFields(segments[segment.value].status),
   });
 
   let unsubscribe: (() => void) | null = null;
