@@ -130,7 +130,7 @@ async function seedDemoUsers(ctx: AppContext): Promise<void> {
   const hashes = await Promise.all(
     PROFILES.map((p) => hashPassword(ctx.demoAccounts.find((a) => a.role === p.role)!.password)),
   );
-  const insert = ctx.db.prepare(
+  const insert = ctx.sql(
     `INSERT INTO users (mobile, nickname, code, password_hash, inviter_id, refund_count, discount_count, level,
        integral, chong_count, level_expire, is_promoter, is_city_partner, promoter_expire, created_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -147,7 +147,7 @@ async function seedDemoUsers(ctx: AppContext): Promise<void> {
       ids.set(p.role, Number(info.lastInsertRowid));
     });
     // The ordinary user was invited by the promoter, so the promoter has a car friend to show.
-    ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(ids.get('promoter'), ids.get('ordinary'));
+    ctx.sql('UPDATE users SET inviter_id = ? WHERE id = ?').run(ids.get('promoter'), ids.get('ordinary'));
     PROFILES.forEach((p) => {
       const id = ids.get(p.role)!;
       const grant = (account: 'money' | 'commission' | 'total_commission' | 'sheng' | 'chong_spend', fen: number) => {

@@ -74,15 +74,15 @@ export function grantCoupon(ctx: AppContext, userId: number, grant: CouponGrant)
   if (!Number.isSafeInteger(thresholdFen) || thresholdFen < 0) throw new TypeError(`thresholdFen must be a non-negative integer`);
   return ctx.db.transaction(() => {
     if (grant.source) {
-      const existing = ctx.db.prepare('SELECT id FROM coupons WHERE source = ?').get(grant.source) as { id: number } | undefined;
+      const existing = ctx.sql('SELECT id FROM coupons WHERE source = ?').get(grant.source) as { id: number } | undefined;
       if (existing) return { id: existing.id };
     }
     const now = ctx.now();
     const days = grant.validDays ?? 0;
     const desc =
       grant.desc ?? (thresholdFen > 0 ? `${grant.name}，充电满${yuanText(thresholdFen)}元可用` : `${grant.name}，充电时自动抵扣`);
-    const info = ctx.db
-      .prepare(
+    const info = ctx
+      .sql(
         `INSERT INTO coupons (user_id, name, description, amount_fen, threshold_fen, source, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -97,8 +97,8 @@ export function grantCoupon(ctx: AppContext, userId: number, grant: CouponGrant)
  */
 export function bestCoupon(ctx: AppContext, userId: number, amountFen: number): { id: number; fen: number } | null {
   if (!(amountFen > 0)) return null;
-  const row = ctx.db
-    .prepare(
+  const row = ctx
+    .sql(
       `SELECT id, MIN(amount_fen, ?) AS fen FROM coupons
        WHERE user_id = ? AND status = 0 AND threshold_fen <= ? AND (expires_at IS NULL OR expires_at > ?)
        ORDER BY fen DESC, expires_at IS NULL, expires_at, id LIMIT 1`,
@@ -109,8 +109,8 @@ export function bestCoupon(ctx: AppContext, userId: number, amountFen: number): 
 
 /** Mark a coupon used by a settled order; false when it was not open any more. */
 export function useCoupon(ctx: AppContext, couponId: number, userId: number, orderId: number): boolean {
-  const info = ctx.db
-    .prepare('UPDATE coupons SET status = 1, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 0')
+  const info = ctx
+    .sql('UPDATE coupons SET status = 1, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 0')
     .run(ctx.now(), orderId, couponId, userId);
   return info.changes === 1;
 }

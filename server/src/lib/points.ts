@@ -15,13 +15,13 @@ export interface PointsRefs {
 export function changePoints(ctx: AppContext, userId: number, delta: number, desc: string, refs: PointsRefs = {}): number {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new TypeError(`points delta must be a non-zero integer, got ${delta}`);
   return ctx.db.transaction(() => {
-    const row = ctx.db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number } | undefined;
+    const row = ctx.sql('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number } | undefined;
     if (!row) throw new Refusal('用户不存在');
     const balance = row.integral + delta;
     if (balance < 0) throw new Refusal('积分不足');
-    ctx.db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(balance, userId);
-    ctx.db
-      .prepare(
+    ctx.sql('UPDATE users SET integral = ? WHERE id = ?').run(balance, userId);
+    ctx
+      .sql(
         `INSERT INTO integral_log (user_id, amount, balance, description, ref_type, ref_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
