@@ -1,3 +1,4 @@
+import type { PagePath } from '../container/registry';
 import type { ToastSurface } from '../platform/types';
 import { send, type FetchLike, type HttpResponse, type Method } from './http';
 
@@ -40,7 +41,7 @@ export interface ApiCall {
 
 export type ApiResult<T = unknown> = Promise<ApiEnvelope<T> | undefined>;
 
-export const LOGIN_ROUTE = 'pages/login/index';
+export const LOGIN_ROUTE: PagePath = 'pages/login/index';
 const NETWORK_TOAST = '网络较弱，访问超时，请稍后重试';
 const LOGIN_TOAST = '请登录后访问';
 /** Completion message of a call that was not sent because the device had no network. */

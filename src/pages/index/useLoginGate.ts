@@ -1,8 +1,8 @@
-import { onUnload, navigateTo } from '../../container';
+import { navigateTo, onUnload, pageUrl } from '../../container';
 import { useToast } from '../../layouts';
 import { useUserStore } from '../../store/user';
 
-export const LOGIN_PAGE = '/pages/login/index';
+export const LOGIN_PAGE = pageUrl('pages/login/index');
 export const LOGIN_DELAY_MS = 1500;
 
 /** The home page's gate: signed-out taps are told to sign in and taken to the login page. */

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { getCurrentPages, navigateBack, onLoad, reLaunch } from '@/container';
+import { getCurrentPages, navigateBack, onLoad, pageUrl, reLaunch } from '@/container';
 import { webviewHosts } from '@/config';
 import { platform } from '@/platform';
 
@@ -66,7 +66,7 @@ export function useWebview() {
 
   function back() {
     if (getCurrentPages().length > 1) void navigateBack();
-    else void reLaunch('/pages/index/index');
+    else void reLaunch(pageUrl('pages/index/index'));
   }
 
   return { target, framingRefused, onFrameLoad, openOutside, back };

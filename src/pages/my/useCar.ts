@@ -1,5 +1,5 @@
 import { computed, reactive, ref, watch } from 'vue';
-import { navigateBack, navigateTo, onLoad, onUnload } from '@/container';
+import { navigateBack, navigateTo, onLoad, onUnload, pageUrl } from '@/container';
 import { PLATE_MAX_LENGTH, PLATE_PATTERN, readCar } from '@contract/account/records';
 import { plateCursor } from '@/components/car/plateKeyboard';
 import { settings } from '@/config';
@@ -75,7 +75,7 @@ export function useCar() {
   }
 
   function openAuthorization() {
-    void navigateTo(`/pages/index/webview?src=${encodeURIComponent(settings.authorizationUrl)}`);
+    void navigateTo(pageUrl('pages/index/webview', { src: settings.authorizationUrl }));
   }
 
   return { vehicle, keyboardShown, agreed, cursor, save: tapGuard(save), openAuthorization, openKeyboard: () => (keyboardShown.value = true) };
