@@ -40,16 +40,8 @@ export function isLivePromoter(user: Pick<UserRow, 'is_promoter' | 'promoter_exp
   return user.is_promoter > 0 && user.promoter_expire !== null && user.promoter_expire > now;
 }
 
-interface MailingRow {
+interface MailingRow extends MailingInfo {
   user_id: number;
-  name: string;
-  province: string;
-  city: string;
-  district: string;
-  province_code: string;
-  city_code: string;
-  district_code: string;
-  address: string;
 }
 
 interface ProfitRow {
