@@ -5,6 +5,8 @@
 // thread. `npm run bench:poll`; BENCH_SECONDS (default 5) per endpoint.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { catalogue } from '../contract/catalogue.ts';
+import { API_PREFIX } from '../contract/http.ts';
 import { median } from './common.mjs';
 
 const POLLERS = 50;
@@ -21,11 +23,11 @@ if (process.argv.includes('--serve')) {
   const token = issueToken(app.ctx.db, user.id, app.ctx.now());
   const { qr_code: qrCode } = app.ctx.db.prepare('SELECT qr_code FROM connectors WHERE enabled = 1 ORDER BY id LIMIT 1').get();
   const auth = { authorization: `Bearer ${token}` };
-  const scan = await app.inject({ method: 'POST', url: '/mobile/order/scan', payload: { qrCode }, headers: auth });
+  const scan = await app.inject({ method: 'POST', url: API_PREFIX + catalogue.order.scan.path, payload: { qrCode }, headers: auth });
   const price = app.ctx.config.get('chargeConfig', [100])[0];
   const confirm = await app.inject({
     method: 'POST',
-    url: '/mobile/order/confirm',
+    url: API_PREFIX + catalogue.order.confirm.path,
     payload: { ...scan.json().data, price },
     headers: auth,
   });
@@ -43,7 +45,7 @@ if (process.argv.includes('--serve')) {
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  const base = `http://127.0.0.1:${info.port}/mobile`;
+  const base = `http://127.0.0.1:${info.port}${API_PREFIX}`;
   const headers = { authorization: `Bearer ${info.token}`, accept: 'application/json' };
 
   async function load(path, seconds) {
@@ -65,8 +67,8 @@ if (process.argv.includes('--serve')) {
     return { rps: latencies.length / seconds, p50: median(latencies), p99: latencies[Math.floor(latencies.length * 0.99)], failed };
   }
 
-  const detail = `/order/detail?id=${info.id}&platform=android&version=3.0.2`;
-  const config = '/system/getConfig?platform=android&version=3.0.2';
+  const detail = `${catalogue.order.detail.path}?id=${info.id}&platform=android&version=3.0.2`;
+  const config = `${catalogue.system.getConfig.path}?platform=android&version=3.0.2`;
   await load(config, 1);
   await load(detail, 1);
   const reference = await load(config, SECONDS);

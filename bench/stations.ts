@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import { buildApp } from '../server/src/app';
 import { defineModule } from '../server/src/context';
+import { catalogue } from '../contract/catalogue';
 import { STATION_FILTERS as FILTERS } from '../contract/stations/records';
 import stationModule from '../server/src/modules/station';
 import { insertStations } from '../server/src/stations/items';
@@ -128,7 +129,7 @@ async function run(size: number, dir: string) {
   };
   const find = { own: [] as number[], scan: [] as number[] };
   await passes(
-    '/index/findStation',
+    catalogue.system.findStation.path,
     '/bench/findByScan',
     positions.map((position, i) => ({ ...position, type: FILTERS[i % FILTERS.length] })),
     WARM_UP,
@@ -138,7 +139,7 @@ async function run(size: number, dir: string) {
   const searchRounds = Math.max(Math.ceil(QUERIES / 4), 20);
   for (const keyword of KEYWORDS) {
     const queries = positions.slice(0, searchRounds + 5).map((position) => ({ ...position, keyword }));
-    await passes('/index/search', '/bench/searchByScan', queries, 5, byKeyword.get(keyword)!);
+    await passes(catalogue.system.searchStation.path, '/bench/searchByScan', queries, 5, byKeyword.get(keyword)!);
   }
   agent.destroy();
   await app.close();
