@@ -4,7 +4,7 @@ import { navigateBack, navigateTo, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute } from '../../test/helpers';
 import { useUserStore } from '../../store/user';
-import { slotsFor } from './useQiandao';
+import { slotsFor } from './useDailySignIn';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;

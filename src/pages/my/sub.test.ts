@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, reLaunch, topPage } from '@/container';
 import { startPullDownRefresh } from '@/container/stack';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages, type SentRequest } from '@/test/helpers';
-import { friendRow, type FriendRecord } from './useSub';
+import { friendRow, type FriendRecord } from './useFriends';
 
 const friend = (fields: Partial<FriendRecord> = {}): FriendRecord => ({
   id: 1,

@@ -7,7 +7,7 @@ import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teard
 import { daysBetween, rangeOf } from '../../components/share/dateRange';
 import { partnerIncomeCard } from './usePartnerIncome';
 import { withdrawCard } from './usePartnerWithdrawals';
-import { promoterProfitCard } from './useMingxi';
+import { promoterProfitCard } from './usePromoterEarnings';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;

@@ -56,7 +56,7 @@ export function createVideoObject(adpid: string, urlCallback: () => Record<strin
   };
 }
 
-export function useQiandao() {
+export function useDailySignIn() {
   const user = useUserStore();
   const updateUserinfo = useUpdateUserinfo();
   const toast = useToast();

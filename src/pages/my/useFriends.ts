@@ -33,7 +33,7 @@ export function friendRow(record: FriendRecord): FriendRow {
 }
 
 /** The car friends: two totals read once, and the referred users page by page. */
-export function useSub() {
+export function useFriends() {
   const totals = reactive({ total: 0, youxiao: 0 });
   const list = usePagedList<Listed<Friend>>(async ({ page }) => pageAnswer<Friend>(await api.user.subList({ page })));
 

@@ -20,6 +20,6 @@ export function promoterProfitCard(r: WireRecord<PromoterProfit>): { heading: st
 }
 
 /** The promoter's earnings per charging order. */
-export function useMingxi() {
+export function usePromoterEarnings() {
   return { ...useRangedList<PromoterProfit>((query) => api.user.promoterProfitList(query)), card: promoterProfitCard };
 }
