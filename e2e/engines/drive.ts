@@ -36,6 +36,8 @@ export interface Engine {
   name: EngineName;
   /** Android asks for consent on first launch; iOS does not. */
   ios: boolean;
+  /** Whether pages see touch events; WebKitGTK has none, so its taps are clicks. */
+  touch: boolean;
   /** What to install when this machine cannot run the engine; null when it can. */
   missing: string | null;
   /** Whether the page needs a stood-in position because the engine has no source of its own. */
@@ -64,6 +66,7 @@ const DEAD_PROXY = '127.0.0.1:9';
 const chromium: Engine = {
   name: 'chromium',
   ios: false,
+  touch: true,
   needsPosition: false,
   onlineAfterOfflineStart: true,
   missing: chromiumPath ? null : 'Chromium (apt-get install chromium, or set CHROME_PATH)',
@@ -151,6 +154,7 @@ function firefoxPrefs(spot: Spot): Record<string, unknown> {
 const firefox: Engine = {
   name: 'firefox',
   ios: false,
+  touch: true,
   needsPosition: false,
   onlineAfterOfflineStart: false,
   missing: firefoxPath ? null : 'Firefox (apt-get install firefox-esr, or set FIREFOX_PATH)',
@@ -254,6 +258,7 @@ async function call(base: string, method: string, path: string, body?: object): 
 const webkit: Engine = {
   name: 'webkit',
   ios: true,
+  touch: false,
   needsPosition: true,
   onlineAfterOfflineStart: true,
   missing:

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../helpers';
 import { pageErrors, type Engine, type EngineBrowser, type Tab } from './drive';
 import { startRelay, type Relay, type Spot } from './relay';
-import { count, route, seed, tap, textOf, texts, today, type, until, waitFor, waitGone } from './steps';
+import { count, fit, route, seed, tap, textOf, texts, today, type, until, waitFor, waitGone } from './steps';
 
 const DRIVER = '13800000001';
 const PROMOTER = '13800000002';
@@ -51,8 +51,11 @@ export function engineJourneys(engine: Engine): void {
       relay = await startRelay(sandbox.url, { position: engine.needsPosition ? spot : null });
       browser = await engine.launch(spot);
     });
+    // A journey that failed leaves its tab open; WebKit's driver holds one session at a time.
+    afterEach(async () => {
+      for (const tab of tabs.splice(0)) await tab.close().catch(() => undefined);
+    });
     afterAll(async () => {
-      for (const tab of tabs) await tab.close().catch(() => undefined);
       await browser?.close();
       await relay?.close();
       await sandbox?.close();
@@ -69,20 +72,45 @@ export function engineJourneys(engine: Engine): void {
       const login = (css: string) => inPage('pages/login/index', css);
       await type(tab, login('input[placeholder="请输入手机号"]'), DRIVER);
       await type(tab, login('input[placeholder="请输入密码"]'), PASSWORD);
+      // Pinned as they are (see the todo below): a change either way should be seen.
+      expect(await fit(tab)).toEqual({ overflow: 0, smallFields: ['请输入手机号: 15px', '请输入密码: 15px'] });
       await tap(tab, login('.van-checkbox'));
       await tap(tab, { css: login('.van-button'), text: '登 录' });
       await until(() => route(tab), (r) => r === 'pages/index/index', 'route after sign-in');
     }
 
+    async function close(tab: Tab) {
+      tabs.splice(tabs.indexOf(tab), 1);
+      await tab.close();
+    }
+
+    /** The journey's last check: no error from the app on any page this tab has shown. */
     async function closeClean(tab: Tab) {
       expect(await pageErrors(tab)).toEqual([]);
-      await tab.close();
-      tabs.splice(tabs.indexOf(tab), 1);
+      await close(tab);
     }
+
+    // Every journey's last word is "no errors"; that means something only if an error would be heard.
+    it('should hear an error and a refused promise of the page', async () => {
+      const tab = await open();
+      await tab.goto(`${relay.url}/#/pages/index/index`);
+      await tab.run(() => {
+        setTimeout(() => {
+          throw new Error('thrown for the probe');
+        });
+        void Promise.reject(new Error('refused for the probe'));
+      });
+      const heard = await until(() => pageErrors(tab), (list) => list.length >= 2, 'errors heard');
+      expect(heard.join('\n')).toMatch(/thrown for the probe[^]*refused for the probe|refused for the probe[^]*thrown for the probe/);
+      await close(tab);
+    });
 
     it('should take a first launch through consent, the sign-in, the position question and the map to a station\'s connectors', async () => {
       const tab = await open();
       await tab.goto(`${relay.url}/#/pages/index/index`);
+      // The engine stands in for the phone the journey is about: its screen, its name, its fingers.
+      const device = await tab.run(() => ({ width: innerWidth, height: innerHeight, agent: navigator.userAgent, touch: 'ontouchstart' in window }));
+      expect(device).toEqual({ width: 375, height: 812, agent: expect.stringMatching(engine.ios ? /iPhone/ : /Android/), touch: engine.touch });
       if (!engine.ios) {
         await tap(tab, '.consent__accept');
         await waitGone(tab, '.consent__box');
@@ -105,6 +133,7 @@ export function engineJourneys(engine: Engine): void {
       await waitFor(tab, detail('.station-detail__info'));
       expect(await textOf(tab, detail('.station-detail__name'))).toBe(here.name);
       expect(await textOf(tab, detail('.station-detail__nav'))).toMatch(/^距您0(\.0\d)?km$/);
+      expect(await fit(tab)).toEqual({ overflow: 0, smallFields: [] });
       await tap(tab, { css: detail('.station-detail__tab'), text: /^慢充 \d+$/ });
       await until(() => texts(tab, detail('.station-detail__connector')), (list) => list.length > 0 && list.every((t) => t.includes('慢充')), 'slow connectors only');
       await closeClean(tab);
@@ -124,6 +153,7 @@ export function engineJourneys(engine: Engine): void {
       await until(() => count(tab, '.scanner__input, .van-dialog .van-dialog__confirm'), (n) => n > 0, 'scanner or warning');
       if (await count(tab, dialog('当前折扣次数已耗尽'))) await tap(tab, '.van-dialog .van-dialog__confirm');
       await type(tab, '.scanner__input', connector.typedCode);
+      expect((await fit(tab)).smallFields).toEqual([]);
       await tap(tab, '.scanner__submit');
       const box = (css: string) => `.message-box--select_amount ${css}`;
       expect(await textOf(tab, box('.amount-box__station'))).toBe(connector.stationName);
@@ -162,6 +192,7 @@ export function engineJourneys(engine: Engine): void {
       const bill = (css: string) => inPage('pages/order/detail2', css);
       expect(await textOf(tab, bill('.bill__station'))).toBe(connector.stationName);
       expect(await textOf(tab, bill('.bill__total'))).toMatch(/\d/);
+      expect(await fit(tab)).toEqual({ overflow: 0, smallFields: [] });
       await closeClean(tab);
     });
 
@@ -180,6 +211,7 @@ export function engineJourneys(engine: Engine): void {
       await until(async () => (await json<{ money: number }>(`${sandbox.url}/mobile/user/index`, token)).money, (m) => m === before + 50, 'balance');
       await tap(tab, { css: '.cashier button', text: '完成' });
       await until(() => textOf(tab, '.wallet__balance'), (shown) => shown.includes(String(before + 50)), 'balance on the wallet');
+      expect(await fit(tab)).toEqual({ overflow: 0, smallFields: [] });
       await closeClean(tab);
     });
 
@@ -208,12 +240,18 @@ export function engineJourneys(engine: Engine): void {
 
       relay.cut(false);
       await tab.offline(false);
-      if (told && engine.onlineAfterOfflineStart) await waitGone(tab, '.offline-notice');
-      else if (told) await until(() => tab.run(() => navigator.onLine), (on) => on, 'navigator.onLine back');
+      if (told && !engine.onlineAfterOfflineStart) {
+        // The page hears the network come back only after it has heard it go (see the todo below).
+        await until(() => tab.run(() => navigator.onLine), (on) => on, 'navigator.onLine back');
+        await tab.offline(true);
+        await tab.offline(false);
+      }
+      if (told) await waitGone(tab, '.offline-notice');
       await closeClean(tab);
     });
 
     // Kept visible in the run's summary until the app or the engine changes.
+    if (engine.ios) it.todo('the sign-in fields are drawn at 15 px, under the 16 px at which an iPhone stops zooming into a field on focus');
     if (!engine.onlineAfterOfflineStart) {
       it.todo(`${engine.name}: a page started offline gets no "online" event when the network returns, so the offline notice stays`);
     }

@@ -164,3 +164,21 @@ export async function seed(tab: Tab, origin: string, stored: Record<string, unkn
 export function today(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
 }
+
+/** What a driver would notice first if the engine drew the app wrongly at phone size. */
+export interface Fit {
+  /** Wider than the screen: the page scrolls sideways. */
+  overflow: number;
+  /** Text fields under 16 px, which an iPhone zooms into on focus. */
+  smallFields: string[];
+}
+
+export async function fit(tab: Tab): Promise<Fit> {
+  return tab.run(() => {
+    const overflow = Math.max(0, document.documentElement.scrollWidth - window.innerWidth);
+    const smallFields = [...document.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=radio]):not([type=hidden]), textarea')]
+      .filter((el) => el.getClientRects().length > 0 && parseFloat(getComputedStyle(el).fontSize) < 16)
+      .map((el) => `${el.placeholder || el.name || el.className}: ${getComputedStyle(el).fontSize}`);
+    return { overflow, smallFields };
+  });
+}
