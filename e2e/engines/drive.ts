@@ -47,7 +47,13 @@ export interface Engine {
    * offline emulation gives such a page navigator.onLine = true again but no event.
    */
   onlineAfterOfflineStart: boolean;
-  launch(spot: Spot): Promise<EngineBrowser>;
+  /**
+   * Hosts the browser itself still asks for whatever its flags say; the proxy answers none of them,
+   * so nothing leaves the machine, but a new one must be looked at.
+   */
+  backgroundHosts: string[];
+  /** `proxy` (host:port) takes everything that is not loopback. */
+  launch(spot: Spot, proxy: string): Promise<EngineBrowser>;
 }
 
 function onPath(...names: string[]): string | null {
@@ -60,18 +66,19 @@ function onPath(...names: string[]): string | null {
   return null;
 }
 
-// Anything that is not loopback goes to a closed port: the journeys must not depend on the network, nor leak to it.
-const DEAD_PROXY = '127.0.0.1:9';
-
 const chromium: Engine = {
   name: 'chromium',
   ios: false,
   touch: true,
   needsPosition: false,
   onlineAfterOfflineStart: true,
+  // Component and account checks, and form-field hints for the sign-in form: playwright's and Debian's
+  // switches leave these on, and another --disable-features would replace playwright's own list.
+  backgroundHosts: ['update.googleapis.com', 'accounts.google.com', 'content-autofill.googleapis.com'],
   missing: chromiumPath ? null : 'Chromium (apt-get install chromium, or set CHROME_PATH)',
-  async launch(spot) {
-    const browser: PlaywrightBrowser = await launchBrowser([`--proxy-server=http://${DEAD_PROXY}`]);
+  async launch(spot, proxy) {
+    // Chromium sends loopback past a proxy on its own.
+    const browser: PlaywrightBrowser = await launchBrowser([`--proxy-server=http://${proxy}`]);
     return {
       async open() {
         const { context, page, errors } = await phone(browser, { firstLaunch: true, geo: spot });
@@ -100,7 +107,8 @@ const chromium: Engine = {
 
 const firefoxPath = process.env.FIREFOX_PATH ?? onPath('firefox-esr', 'firefox');
 
-function firefoxPrefs(spot: Spot): Record<string, unknown> {
+function firefoxPrefs(spot: Spot, proxy: string): Record<string, unknown> {
+  const [proxyHost, proxyPort] = proxy.split(':');
   return {
     'general.useragent.override': FIREFOX_ANDROID_UA,
     'intl.accept_languages': 'zh-CN, zh',
@@ -114,10 +122,11 @@ function firefoxPrefs(spot: Spot): Record<string, unknown> {
     'geo.prompt.testing.allow': true,
     'permissions.default.geo': 1,
     'network.proxy.type': 1,
-    'network.proxy.http': DEAD_PROXY.split(':')[0],
-    'network.proxy.http_port': Number(DEAD_PROXY.split(':')[1]),
-    'network.proxy.ssl': DEAD_PROXY.split(':')[0],
-    'network.proxy.ssl_port': Number(DEAD_PROXY.split(':')[1]),
+    'network.proxy.http': proxyHost,
+    'network.proxy.http_port': Number(proxyPort),
+    'network.proxy.ssl': proxyHost,
+    'network.proxy.ssl_port': Number(proxyPort),
+    // Loopback stays direct.
     'network.proxy.allow_hijacking_localhost': false,
     'app.update.enabled': false,
     'app.update.auto': false,
@@ -143,7 +152,7 @@ function firefoxPrefs(spot: Spot): Record<string, unknown> {
     'extensions.update.enabled': false,
     'extensions.blocklist.enabled': false,
     'extensions.getAddons.cache.enabled': false,
-    'services.settings.server': 'http://127.0.0.1:9/',
+    'services.settings.server': `http://${proxy}/`,
     'browser.region.network.url': '',
     'browser.region.update.enabled': false,
     'browser.newtabpage.enabled': false,
@@ -157,8 +166,9 @@ const firefox: Engine = {
   touch: true,
   needsPosition: false,
   onlineAfterOfflineStart: false,
+  backgroundHosts: [],
   missing: firefoxPath ? null : 'Firefox (apt-get install firefox-esr, or set FIREFOX_PATH)',
-  async launch(spot) {
+  async launch(spot, proxy) {
     // Imported here so that a machine without Firefox never loads the driver.
     const { default: puppeteer } = await import('puppeteer-core');
     const profile = mkdtempSync(join(tmpdir(), 'voltana-firefox-'));
@@ -167,9 +177,10 @@ const firefox: Engine = {
       executablePath: firefoxPath!,
       headless: true,
       userDataDir: profile,
-      extraPrefsFirefox: firefoxPrefs(spot),
+      extraPrefsFirefox: firefoxPrefs(spot, proxy),
       // Headless Firefox needs no display, and runs as root as it is: no flag to add for root.
-      env: { ...process.env, TZ: 'Asia/Shanghai', MOZ_CRASHREPORTER_DISABLE: '1' },
+      // A release build reads the remote-settings address from its pref only with MOZ_REMOTE_SETTINGS_DEVTOOLS set.
+      env: { ...process.env, TZ: 'Asia/Shanghai', MOZ_CRASHREPORTER_DISABLE: '1', MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
     });
     return {
       async open() {
@@ -261,9 +272,10 @@ const webkit: Engine = {
   touch: false,
   needsPosition: true,
   onlineAfterOfflineStart: true,
+  backgroundHosts: [],
   missing:
     webkitDriverPath && miniBrowserPath && xvfbRunPath ? null : 'WebKitGTK (apt-get install webkit2gtk-driver xvfb, or set WEBKIT_DRIVER_PATH)',
-  async launch() {
+  async launch(_spot, proxy) {
     const port = await freePort();
     // One display for the driver and every browser it starts; stopped with the driver's process group.
     const driver: ChildProcess = spawn(xvfbRunPath!, ['-a', '-s', '-screen 0 1280x1024x24', webkitDriverPath!, `--port=${port}`, '--host=127.0.0.1'], {
@@ -292,7 +304,7 @@ const webkit: Engine = {
           '--full-screen',
           `--user-agent=${IOS_UA}`,
           '--time-zone=Asia/Shanghai',
-          `--proxy=http://${DEAD_PROXY}`,
+          `--proxy=http://${proxy}`,
           '--ignore-host=127.0.0.1',
         ],
       },

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../helpers';
 import { pageErrors, type Engine, type EngineBrowser, type Tab } from './drive';
-import { startRelay, type Relay, type Spot } from './relay';
-import { count, fit, route, seed, tap, textOf, texts, today, type, until, waitFor, waitGone } from './steps';
+import { startDeadEnd, startRelay, type DeadEnd, type Relay, type Spot } from './relay';
+import { count, fit, route, seed, settledTexts, shows, tap, textOf, texts, today, type, until, waitFor, waitGone } from './steps';
 
 const DRIVER = '13800000001';
 const PROMOTER = '13800000002';
@@ -39,6 +39,7 @@ export function engineJourneys(engine: Engine): void {
   describe.skipIf(engine.missing !== null)(`${engine.name} at phone size`, () => {
     let sandbox: Sandbox;
     let relay: Relay;
+    let deadEnd: DeadEnd;
     let browser: EngineBrowser;
     let here: SandboxStation;
     const tabs: Tab[] = [];
@@ -49,7 +50,8 @@ export function engineJourneys(engine: Engine): void {
       here = stations.find((s) => s.id === 1)!;
       const spot: Spot = { latitude: here.wgs84.lat, longitude: here.wgs84.lng };
       relay = await startRelay(sandbox.url, { position: engine.needsPosition ? spot : null });
-      browser = await engine.launch(spot);
+      deadEnd = await startDeadEnd();
+      browser = await engine.launch(spot, deadEnd.address);
     });
     // A journey that failed leaves its tab open; WebKit's driver holds one session at a time.
     afterEach(async () => {
@@ -58,6 +60,7 @@ export function engineJourneys(engine: Engine): void {
     afterAll(async () => {
       await browser?.close();
       await relay?.close();
+      await deadEnd?.close();
       await sandbox?.close();
     });
 
@@ -131,8 +134,8 @@ export function engineJourneys(engine: Engine): void {
       await tap(tab, home('.station-map-card__go'));
       const detail = (css: string) => inPage('pages/index/detail', css);
       await waitFor(tab, detail('.station-detail__info'));
-      expect(await textOf(tab, detail('.station-detail__name'))).toBe(here.name);
-      expect(await textOf(tab, detail('.station-detail__nav'))).toMatch(/^距您0(\.0\d)?km$/);
+      await shows(tab, detail('.station-detail__name'), here.name);
+      await shows(tab, detail('.station-detail__nav'), /^距您0(\.0\d)?km$/);
       expect(await fit(tab)).toEqual({ overflow: 0, smallFields: [] });
       await tap(tab, { css: detail('.station-detail__tab'), text: /^慢充 \d+$/ });
       await until(() => texts(tab, detail('.station-detail__connector')), (list) => list.length > 0 && list.every((t) => t.includes('慢充')), 'slow connectors only');
@@ -156,7 +159,7 @@ export function engineJourneys(engine: Engine): void {
       expect((await fit(tab)).smallFields).toEqual([]);
       await tap(tab, '.scanner__submit');
       const box = (css: string) => `.message-box--select_amount ${css}`;
-      expect(await textOf(tab, box('.amount-box__station'))).toBe(connector.stationName);
+      await shows(tab, box('.amount-box__station'), connector.stationName);
       await tap(tab, box('.amount-box__tile'));
       await tap(tab, box('.van-dialog__confirm'));
       await waitFor(tab, toast('正在启动...'));
@@ -165,7 +168,7 @@ export function engineJourneys(engine: Engine): void {
       await tap(tab, card);
       await until(() => route(tab), (r) => r === 'pages/order/detail', 'route to the live order');
       const live = (css: string) => inPage('pages/order/detail', css);
-      expect(await textOf(tab, live('.live-order__station-name'))).toBe(connector.stationName);
+      await shows(tab, live('.live-order__station-name'), connector.stationName);
       await until(() => textOf(tab, live('.live-order__soc')), (soc) => /%$/.test(soc), 'state of charge', 15_000);
 
       await tap(tab, live('.live-order__stop'));
@@ -190,8 +193,8 @@ export function engineJourneys(engine: Engine): void {
       );
       await tap(tab, card);
       const bill = (css: string) => inPage('pages/order/detail2', css);
-      expect(await textOf(tab, bill('.bill__station'))).toBe(connector.stationName);
-      expect(await textOf(tab, bill('.bill__total'))).toMatch(/\d/);
+      await shows(tab, bill('.bill__station'), connector.stationName);
+      await shows(tab, bill('.bill__total'), /\d/);
       expect(await fit(tab)).toEqual({ overflow: 0, smallFields: [] });
       await closeClean(tab);
     });
@@ -221,21 +224,19 @@ export function engineJourneys(engine: Engine): void {
       await tab.goto(`${relay.url}/#/pages/index/index`);
       const names = inPage('pages/index/index', '.station-card__name');
       await waitFor(tab, names);
-      const seen = await texts(tab, names);
       await tab.run(async () => {
         await navigator.serviceWorker.ready;
       });
       // The first visit is not controlled yet; a start after it is.
       await tab.reload();
       await until(() => tab.run(() => navigator.serviceWorker.controller !== null), (on) => on, 'worker in control');
-      await waitFor(tab, names);
+      const seen = await settledTexts(tab, names);
 
       relay.cut(true);
       const told = await tab.offline(true);
       await tab.reload();
-      await waitFor(tab, names, 15_000);
-      expect(await texts(tab, names)).toEqual(seen);
-      expect(await textOf(tab, inPage('pages/index/index', '.data-age'))).toMatch(/^(刚刚更新|\d+ 分钟前更新)$/);
+      expect(await settledTexts(tab, names, 15_000)).toEqual(seen);
+      await shows(tab, inPage('pages/index/index', '.data-age'), /^(刚刚更新|\d+ 分钟前更新)$/);
       if (told) await waitFor(tab, '.offline-notice');
 
       relay.cut(false);
@@ -251,6 +252,14 @@ export function engineJourneys(engine: Engine): void {
     });
 
     // Kept visible in the run's summary until the app or the engine changes.
+    // Last in the file, so that it sees what every journey before it made the browser ask.
+    it('should have asked nothing beyond loopback but the map tiles the app draws (and the browser\'s own known checks)', () => {
+      // The build's default tile source (VITE_MAP_TILE_URL), the one outside address the app uses.
+      const tiles = new URL((process.env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png').replace(/[{}]/g, '')).hostname;
+      const expected = new Set([tiles, ...engine.backgroundHosts]);
+      expect([...deadEnd.asked].filter((host) => !expected.has(host.replace(/:\d+$/, '')))).toEqual([]);
+    });
+
     if (engine.ios) it.todo('the sign-in fields are drawn at 15 px, under the 16 px at which an iPhone stops zooming into a field on focus');
     if (!engine.onlineAfterOfflineStart) {
       it.todo(`${engine.name}: a page started offline gets no "online" event when the network returns, so the offline notice stays`);

@@ -120,3 +120,47 @@ export async function startRelay(target: string, options: { position?: Spot | nu
       }),
   };
 }
+
+export interface DeadEnd {
+  /** host:port for a browser's proxy setting. */
+  address: string;
+  /** Every host a browser asked for beyond loopback. */
+  asked: Set<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The browsers' proxy for everything that is not loopback: it answers nothing, and notes who was
+ * asked, so that a browser's own traffic (updates, telemetry, safe browsing) shows up instead of leaking.
+ */
+export async function startDeadEnd(): Promise<DeadEnd> {
+  const asked = new Set<string>();
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    // Only a proxied request names an absolute address; one sent here directly (Firefox's remote
+    // settings, pointed here) never left loopback.
+    const target = req.url ?? '';
+    if (/^[a-z]+:\/\//i.test(target)) asked.add(new URL(target).host);
+    res.writeHead(502, { connection: 'close' });
+    res.end();
+  });
+  server.on('connect', (req: http.IncomingMessage, socket: Socket) => {
+    asked.add(req.url ?? 'unknown');
+    socket.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\n\r\n');
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `127.0.0.1:${port}`,
+    asked,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done());
+      }),
+  };
+}

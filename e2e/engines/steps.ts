@@ -90,10 +90,29 @@ export async function texts(tab: Tab, target: Target): Promise<string[]> {
   return (await find(tab, target)).texts;
 }
 
+/** Texts of every shown match once the list has stopped growing (it draws in steps). */
+export async function settledTexts(tab: Tab, target: Target, timeout = 10_000): Promise<string[]> {
+  await waitFor(tab, target, timeout);
+  let last = await texts(tab, target);
+  for (const end = Date.now() + timeout; Date.now() < end; ) {
+    await sleep(400);
+    const now = await texts(tab, target);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
 /** Text of the first shown match, waiting for one. */
 export async function textOf(tab: Tab, target: Target, timeout = 10_000): Promise<string> {
   await waitFor(tab, target, timeout);
   return (await find(tab, target)).texts[0];
+}
+
+/** Waits until the first shown match reads `expected` (the page fills some fields after its answers arrive). */
+export async function shows(tab: Tab, target: Target, expected: string | RegExp, timeout = 10_000): Promise<void> {
+  const ok = (text: string) => (typeof expected === 'string' ? text === expected : expected.test(text));
+  await until(() => textOf(tab, target, timeout), ok, `${describe(target)} reading ${expected}`, timeout);
 }
 
 /** Polls `read` until it gives what `ok` accepts; returns the last value read. */
