@@ -56,6 +56,13 @@ export interface Engine {
   launch(spot: Spot, proxy: string): Promise<EngineBrowser>;
 }
 
+/** The program named by `variable` when it is set (null if it is not there), else the first of `names` on PATH. */
+function program(variable: string, ...names: string[]): string | null {
+  const given = process.env[variable];
+  if (given) return existsSync(given) ? given : null;
+  return onPath(...names);
+}
+
 function onPath(...names: string[]): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {
@@ -105,7 +112,7 @@ const chromium: Engine = {
   },
 };
 
-const firefoxPath = process.env.FIREFOX_PATH ?? onPath('firefox-esr', 'firefox');
+const firefoxPath = program('FIREFOX_PATH', 'firefox-esr', 'firefox');
 
 function firefoxPrefs(spot: Spot, proxy: string): Record<string, unknown> {
   const [proxyHost, proxyPort] = proxy.split(':');
@@ -219,7 +226,7 @@ const firefox: Engine = {
   },
 };
 
-const webkitDriverPath = process.env.WEBKIT_DRIVER_PATH ?? onPath('WebKitWebDriver');
+const webkitDriverPath = program('WEBKIT_DRIVER_PATH', 'WebKitWebDriver');
 const xvfbRunPath = onPath('xvfb-run');
 
 function miniBrowser(): string | null {
