@@ -195,7 +195,7 @@ export interface Fit {
 export async function fit(tab: Tab): Promise<Fit> {
   return tab.run(() => {
     const overflow = Math.max(0, document.documentElement.scrollWidth - window.innerWidth);
-    const smallFields = [...document.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=radio]):not([type=hidden]), textarea')]
+    const smallFields = [...document.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=radio]):not([type=hidden]):not([type=file]):not([type=range]):not([type=color]):not([type=submit]):not([type=button]), textarea')]
       .filter((el) => el.getClientRects().length > 0 && parseFloat(getComputedStyle(el).fontSize) < 16)
       .map((el) => `${el.placeholder || el.name || el.className}: ${getComputedStyle(el).fontSize}`);
     return { overflow, smallFields };
