@@ -1,0 +1,4 @@
+import { engines } from './drive';
+import { engineJourneys } from './journeys';
+
+engineJourneys(engines.find((engine) => engine.name === 'webkit')!);
