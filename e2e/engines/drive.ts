@@ -43,11 +43,6 @@ export interface Engine {
   /** Whether the page needs a stood-in position because the engine has no source of its own. */
   needsPosition: boolean;
   /**
-   * Whether a page that started offline hears the "online" event when the network returns. Firefox's
-   * offline emulation gives such a page navigator.onLine = true again but no event.
-   */
-  onlineAfterOfflineStart: boolean;
-  /**
    * Hosts the browser itself still asks for whatever its flags say; the proxy answers none of them,
    * so nothing leaves the machine, but a new one must be looked at.
    */
@@ -78,7 +73,6 @@ const chromium: Engine = {
   ios: false,
   touch: true,
   needsPosition: false,
-  onlineAfterOfflineStart: true,
   // Component and account checks, and form-field hints for the sign-in form: playwright's and Debian's
   // switches leave these on, and another --disable-features would replace playwright's own list.
   backgroundHosts: ['update.googleapis.com', 'accounts.google.com', 'content-autofill.googleapis.com'],
@@ -172,7 +166,6 @@ const firefox: Engine = {
   ios: false,
   touch: true,
   needsPosition: false,
-  onlineAfterOfflineStart: false,
   backgroundHosts: [],
   missing: firefoxPath ? null : 'Firefox (apt-get install firefox-esr, or set FIREFOX_PATH)',
   async launch(spot, proxy) {
@@ -278,7 +271,6 @@ const webkit: Engine = {
   ios: true,
   touch: false,
   needsPosition: true,
-  onlineAfterOfflineStart: true,
   backgroundHosts: [],
   missing:
     webkitDriverPath && miniBrowserPath && xvfbRunPath ? null : 'WebKitGTK (apt-get install webkit2gtk-driver xvfb, or set WEBKIT_DRIVER_PATH)',

@@ -241,12 +241,7 @@ export function engineJourneys(engine: Engine): void {
 
       relay.cut(false);
       await tab.offline(false);
-      if (told && !engine.onlineAfterOfflineStart) {
-        // The page hears the network come back only after it has heard it go (see the todo below).
-        await until(() => tab.run(() => navigator.onLine), (on) => on, 'navigator.onLine back');
-        await tab.offline(true);
-        await tab.offline(false);
-      }
+      // Some engines never tell a page started offline that the network is back; the app asks again.
       if (told) await waitGone(tab, '.offline-notice');
       await closeClean(tab);
     });
@@ -261,8 +256,5 @@ export function engineJourneys(engine: Engine): void {
     });
 
     if (engine.ios) it.todo('the sign-in fields are drawn at 15 px, under the 16 px at which an iPhone stops zooming into a field on focus');
-    if (!engine.onlineAfterOfflineStart) {
-      it.todo(`${engine.name}: a page started offline gets no "online" event when the network returns, so the offline notice stays`);
-    }
   });
 }
