@@ -230,7 +230,8 @@ export function liveValues(record: Loose<Pick<OrderRecord, 'type' | 'raw_json'>>
 /** The text in the middle of the charge ring. */
 export function ringCentre(soc: number, record: Loose<Pick<OrderRecord, 'status' | 'is_settle'>> | null): string {
   if (soc > 0) return `${soc}%`;
-  if (!record) return '已完成';
+  // Nothing heard of the order yet (still asking, or no network): it may well be running, so it is never called finished.
+  if (!record) return DASH;
   if (sameNumber(record.status, 1)) return '启动中,请勿拔枪';
   if (sameNumber(record.status, 2) && sameNumber(record.is_settle, 0)) return '结算中';
   return '已完成';
