@@ -68,6 +68,14 @@ export function unspentFen(ctx: AppContext, order: RechargeOrderRow): number {
   return Math.max(0, Math.min(ownLeft, money_fen - (came - refunded)));
 }
 
+/** What of the balance can still go back along the channels that paid it: the recharges' refundable parts together. */
+export function refundableFen(ctx: AppContext, userId: number): number {
+  const open = ctx
+    .sql("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' AND refunded_fen = 0 AND paid_at >= ?")
+    .all(userId, ctx.now() - REFUND_WINDOW_MS) as RechargeOrderRow[];
+  return open.reduce((sum, order) => sum + unspentFen(ctx, order), 0);
+}
+
 /** Refund what is left of a recharge, back along the channel that paid it. */
 export function refundRecharge(ctx: AppContext, userId: number, orderNo: string): number {
   return ctx.db.transaction(() => {

@@ -153,6 +153,21 @@ describe('recharge list', () => {
     expect(calls(server.sent, '/user/refund')).toHaveLength(1);
   });
 
+  it.each([
+    ['what the backend says can be refunded', { money: 484.57, refundable_money: 300 }, '可退金额: ¥300'],
+    ['the balance from a backend that does not say', { money: 80 }, '可退金额: ¥80'],
+  ])('should show as refundable %s, and keep it until the next show after a refund', async (_what, user, shown) => {
+    const server = backend([recharge()], user);
+    await open('tui');
+    const refundable = () => document.querySelector('.tui__refundable')!.textContent;
+    expect(refundable()).toBe(shown);
+    await tap(buttons()[0]);
+    await tap(document.querySelector('.van-dialog__confirm'));
+    expect(calls(server.sent, '/user/refund')).toHaveLength(1);
+    expect(calls(server.sent, '/user/index')).toHaveLength(1);
+    expect(refundable()).toBe(shown);
+  });
+
   it('should show only the empty picture and text when there are no recharges', async () => {
     backend([], {});
     await open('tui');
