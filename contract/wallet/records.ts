@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import { fenToYuan } from '../money';
-import { amountText, decimal, DASH, field, isRecord, sameNumber, text, type Wire } from '../read';
+import { amountText, decimal, DASH, field, isRecord, sameNumber, text, yuanText, type Wire } from '../read';
 
 // The wallet's records and rules: recharges and their refunds, the balance and statement lists,
 // commission withdrawals and memberships. Amounts travel as yuan (numbers); the sandbox keeps fen.
@@ -292,9 +292,9 @@ export function readWithdrawal(raw: Record<string, unknown>, id: number | string
     heading: `提现到${WITHDRAWAL_TYPE_NAMES[type] ?? ''}`,
     state: WITHDRAWAL_SEGMENTS[status]?.name ?? '',
     stateClass: status === 1 ? 'done' : status === 2 ? 'rejected' : 'pending',
-    amount: amountText(raw.amount),
-    fee: amountText(raw.fee),
-    actual: amountText(raw.actual_amount),
+    amount: yuanText(raw.amount),
+    fee: yuanText(raw.fee),
+    actual: yuanText(raw.actual_amount),
     account: account === '' ? null : account,
     time: text(raw.time),
     reason: status === 2 && desc !== '' ? desc : null,

@@ -10,6 +10,8 @@ export default defineModule({
   routes(app, ctx) {
     serve(app, ctx, served.user.getUserinfo, (_, request) => {
       const user = ctx.userOf(request);
+      // What can be refunded is the recharge store's to say; without it the record goes alone.
+      if (!ctx.modules.has('refund')) return ctx.ok(toUserinfo(user));
       return ctx.ok({ ...toUserinfo(user), refundable_money: fenToYuan(refundableFen(ctx, user.id)) });
     }, { signedIn: true });
   },

@@ -74,7 +74,7 @@ describe('withdrawal cards', () => {
     expect(readWithdrawal({ tiinfo, amount: '100.00', fee: 5, actual_amount: null }, 1)).toMatchObject({
       account,
       amount: '100.00',
-      fee: '5',
+      fee: '5.00',
       actual: '--',
     });
   });

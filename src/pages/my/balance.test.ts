@@ -146,7 +146,7 @@ describe('recharge list', () => {
   it('should let the backend decide at the monthly limit, and show the refundable amount', async () => {
     const server = backend([recharge()], { refund_count: 3, money: 80 });
     await open('tui');
-    expect(document.querySelector('.tui__refundable')!.textContent).toBe('可退金额: ¥80');
+    expect(document.querySelector('.tui__refundable')!.textContent).toBe('可退金额: ¥80.00');
     expect(buttons()[0]!.className).toContain('balance-card__btn--refund');
     await tap(buttons()[0]);
     await tap(document.querySelector('.van-dialog__confirm'));
@@ -154,8 +154,8 @@ describe('recharge list', () => {
   });
 
   it.each([
-    ['what the backend says can be refunded', { money: 484.57, refundable_money: 300 }, '可退金额: ¥300'],
-    ['the balance from a backend that does not say', { money: 80 }, '可退金额: ¥80'],
+    ['what the backend says can be refunded', { money: 484.57, refundable_money: 300 }, '可退金额: ¥300.00'],
+    ['the balance from a backend that does not say', { money: 80 }, '可退金额: ¥80.00'],
   ])('should show as refundable %s, and keep it until the next show after a refund', async (_what, user, shown) => {
     const server = backend([recharge()], user);
     await open('tui');

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { amountText, decimal } from '@contract/read';
+import { decimal, yuanText } from '@contract/read';
 import { feePercent } from '@contract/wallet/records';
 import { navigateTo, onShow, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -64,8 +64,8 @@ export function useEarnings() {
   }
 
   return {
-    commission: computed(() => amountText(user.userinfo.commission)),
-    total: computed(() => amountText(user.userinfo.total_commission)),
+    commission: computed(() => yuanText(user.userinfo.commission)),
+    total: computed(() => yuanText(user.userinfo.total_commission)),
     percent: computed(() => feePercent(config.data.withdrawalConfig)),
     toBalance,
     toCash,

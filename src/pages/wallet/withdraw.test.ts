@@ -149,7 +149,7 @@ describe('earnings page', () => {
     wrapper = await mountApp();
     await reLaunch('/pages/wallet/shouyi');
     await settle();
-    expect(document.querySelector('.earnings__amount')!.textContent).toBe('¥88.8');
+    expect(document.querySelector('.earnings__amount')!.textContent).toBe('¥88.80');
     await tap('.earnings__way--balance');
     expect(document.body.textContent).toContain('确定提现到余额吗？');
     await tap('.van-dialog__confirm');
