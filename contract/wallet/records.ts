@@ -164,7 +164,11 @@ export interface BalanceEntry extends StatementEntry {
   order_no: string;
   /** Yuan a refund would give back now. */
   refundable: number;
+  /** The channel that paid the recharge, where a refund goes back; '' for a line that is no recharge. */
+  channel?: PayChannel | '';
 }
+
+export const PAY_CHANNEL_NAMES: Record<PayChannel, string> = { wechat: '微信', alipay: '支付宝' };
 
 /** A balance line as its card shows it, the amount signed. */
 export interface BalanceLine extends StatementLine {
@@ -173,6 +177,10 @@ export interface BalanceLine extends StatementLine {
   /** 1 while it may be refunded, 2 once it has been; null for anything else. */
   status: 1 | 2 | null;
   order_no: string;
+  /** What a refund gives back (yuan, after "¥"), from a backend that says; else the recharge's amount. */
+  refundAmount: string;
+  /** Where a refund goes: the paying channel's name, or the payment account in general. */
+  refundTo: string;
 }
 
 export function readBalanceLine(raw: Record<string, unknown>, id: number | string): BalanceLine {
@@ -182,6 +190,8 @@ export function readBalanceLine(raw: Record<string, unknown>, id: number | strin
     showsButton: Boolean(raw.is_show_btn),
     status: sameNumber(raw.status, 1) ? 1 : sameNumber(raw.status, 2) ? 2 : null,
     order_no: text(raw.order_no),
+    refundAmount: yuanText(decimal(raw.refundable)?.gt(0) ? raw.refundable : raw.amount),
+    refundTo: PAY_CHANNEL_NAMES[text(raw.channel) as PayChannel] ?? '原支付账户',
   };
 }
 

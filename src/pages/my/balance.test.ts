@@ -168,6 +168,16 @@ describe('recharge list', () => {
     expect(refundable()).toBe(shown);
   });
 
+  it.each([
+    ['the part a refund gives back and the channel that paid', { amount: 50, refundable: 40, channel: 'alipay' }, '确定要退款吗？¥40.00 将原路退回支付宝'],
+    ['the whole recharge and the payment account from a backend that says neither', {}, '确定要退款吗？¥50.00 将原路退回原支付账户'],
+  ])('should name in the refund question %s', async (_what, fields, asked) => {
+    backend([recharge(fields)], {});
+    await open('tui');
+    await tap(buttons()[0]);
+    expect(dialogText().replace(/\s/g, '')).toContain(asked.replace(/\s/g, ''));
+  });
+
   it('should show only the empty picture and text when there are no recharges', async () => {
     backend([], {});
     await open('tui');

@@ -63,7 +63,7 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
       return;
     }
     try {
-      await message.confirm({ title: '提示', msg: '确定要退款吗？' });
+      await message.confirm({ title: '提示', msg: `确定要退款吗？\n¥${line.refundAmount} 将原路退回${line.refundTo}` });
     } catch {
       return;
     }

@@ -48,7 +48,7 @@ export function useEarnings() {
       return;
     }
     try {
-      await message.confirm({ title: '提示', msg: '确定提现到余额吗？' });
+      await message.confirm({ title: '提示', msg: `确定提现到余额吗？\n¥${yuanText(user.userinfo.commission)} 将从可提现收益转入余额` });
     } catch {
       return;
     }
