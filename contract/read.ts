@@ -72,6 +72,19 @@ export function amountText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : String(value);
 }
 
+/** Beyond this many yuan the fen are no longer whole numbers in a double: no real amount, a fault. */
+const AMOUNT_LIMIT = new Big(Number.MAX_SAFE_INTEGER).div(100);
+
+/**
+ * Money as the phone shows it after "¥": two decimals, rounded half up ("8.9" → "8.90"); "--" for
+ * anything that is not a finite amount (text that is no number, an exponent, a figure past any balance).
+ */
+export function yuanText(value: unknown): string {
+  const read = decimal(value);
+  if (read === null || read.abs().gt(AMOUNT_LIMIT)) return DASH;
+  return read.toFixed(2);
+}
+
 /** A flag sent as true, 1 or "1". */
 export const flag = (value: unknown): boolean => value === true || sameNumber(value, 1);
 

@@ -79,8 +79,11 @@ describe.skipIf(!chromiumPath)('scan to charge in a phone browser', () => {
     const ask = page.locator('.van-dialog:visible', { hasText: '确认停止充电吗？' });
     await ask.locator('.van-dialog__confirm').click();
     expect(await toastText(page)).toBe('已操作停止.');
+    // One box at a time: the toast is read before the ended alert, never under it.
     const ended = page.locator('.van-dialog:visible', { hasText: '当前订单已结束' });
+    expect(await ended.count()).toBe(0);
     await ended.waitFor({ timeout: 15_000 });
+    expect(await shown(page, '.live-order__stop').isDisabled()).toBe(true);
     await ended.locator('.van-dialog__confirm').click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/order/index'));
     expect(errors).toEqual([]);

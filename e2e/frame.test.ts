@@ -47,6 +47,10 @@ describe.skipIf(!chromiumPath)('app frame in a phone browser', () => {
     await page.route('**/mobile/**', (route) => route.abort('connectionrefused'));
     await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
     expect(await toastText(page)).toBe('网络较弱，访问超时，请稍后重试');
+    // Read over any page: what lies under the toast does not show through it.
+    const background = await page.locator('.van-toast.platform-toast:visible').evaluate((toast) => getComputedStyle(toast).backgroundColor);
+    const alpha = Number(/rgba?\((?:[\d.]+,\s*){3}([\d.]+)\)/.exec(background)?.[1] ?? 1);
+    expect(alpha).toBeGreaterThanOrEqual(0.95);
     await context.close();
   });
 });

@@ -23,6 +23,8 @@ describe.skipIf(!chromiumPath)('money records at phone size', () => {
       await expect.poll(() => toastText(page)).toBe('退款成功');
       await expect.poll(() => tui.locator('.balance-card__btn--done').count()).toBe(n + 1);
     }
+    // A tap within 500 ms of the last refund counts as its repeat and is dropped.
+    await page.waitForTimeout(550);
     await tui.locator('.balance-card__btn--refund').first().click();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => toastText(page)).toContain('本月次数已用完');
@@ -46,7 +48,7 @@ describe.skipIf(!chromiumPath)('money records at phone size', () => {
     const { page, errors, context } = await phone(shared.browser, { token: shared.sandbox.tokenFor(PROMOTER) });
     await page.goto(`${shared.sandbox.url}/#/pages/wallet/shouyi`);
     const earnings = host(page, 'pages/wallet/shouyi');
-    await expect.poll(() => earnings.locator('.earnings__amount').innerText()).toBe('¥88.8');
+    await expect.poll(() => earnings.locator('.earnings__amount').innerText()).toBe('¥88.80');
     await earnings.locator('.earnings__way--cash').click();
     const form = host(page, 'pages/wallet/withdraw-alipay');
     await expect.poll(() => form.locator('input[placeholder="请输入支付宝账号"]').inputValue()).not.toBe('');
@@ -62,12 +64,12 @@ describe.skipIf(!chromiumPath)('money records at phone size', () => {
     await form.locator('.withdraw__submit').click();
     await expect.poll(() => toastText(page)).toBe('提现申请已提交');
     await earnings.waitFor();
-    await expect.poll(() => earnings.locator('.earnings__amount').innerText()).toBe('¥68.8');
+    await expect.poll(() => earnings.locator('.earnings__amount').innerText()).toBe('¥68.80');
 
     await earnings.locator('.earnings__way--balance').click();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => toastText(page)).toBe('提现成功');
-    await expect.poll(() => earnings.locator('.earnings__amount').innerText()).toBe('¥0');
+    await expect.poll(() => earnings.locator('.earnings__amount').innerText()).toBe('¥0.00');
     const user = await (
       await fetch(`${shared.sandbox.url}/mobile/user/index`, { headers: { authorization: `Bearer ${shared.sandbox.tokenFor(PROMOTER)}` } })
     ).json();

@@ -90,13 +90,16 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     await context.close();
   });
 
-  it('should keep a running charge on screen offline, send no stop then, and settle a lost stop by reading the order', async () => {
+  it('should keep a running charge on screen offline, even after a restart, send no stop then, and settle a lost stop by reading the order', async () => {
     const id = await startCharge(shared.sandbox, PROMOTER);
     const { page, context, errors } = await driverPhone(shared.sandbox, PROMOTER);
     const stops = countRequests(context, '/order/stop');
     const polls = countRequests(context, '/order/detail');
+    const figuresIn = () => page.waitForFunction(() => (document.querySelector('.live-order__station-name')?.textContent ?? '--') !== '--');
     await page.goto(`${shared.sandbox.url}/#/pages/order/detail?id=${id}`);
-    await page.waitForFunction(() => (document.querySelector('.live-order__station-name')?.textContent ?? '--') !== '--');
+    await figuresIn();
+    await workerReady(page);
+    await figuresIn();
     const station = await shown(page, '.live-order__station-name').innerText();
 
     await context.setOffline(true);
@@ -106,9 +109,20 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     // The polls go on, but nothing leaves the phone and nothing queues up.
     expect(polls.length).toBe(sentBefore);
     expect(await shown(page, '.live-order__station-name').innerText()).toBe(station);
+    const ring = await shown(page, '.live-order__soc').innerText();
+
+    // Restarted without a network: the charge as it last stood, with its age, never "finished".
+    await page.reload();
+    await expect.poll(() => shown(page, '.live-order__station-name').innerText()).toBe(station);
+    expect(await shown(page, '.live-order__soc').innerText()).not.toBe('已完成');
+    expect(ring).not.toBe('已完成');
+    await expect.poll(() => shown(page, '.live-order__offline').innerText()).toMatch(/^网络不可用 · \d+ 秒前更新$/);
+
     await shown(page, '.live-order__stop').click();
-    expect(await toastText(page)).toBe('网络不可用，无法结束充电，请恢复网络后重试');
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    const cannotStop = page.locator('.van-dialog:visible', { hasText: '充电桩上结束充电' });
+    await expect(cannotStop.innerText()).resolves.toContain('无法发出');
+    await cannotStop.locator('.van-dialog__confirm').click();
+    await cannotStop.waitFor({ state: 'hidden' });
 
     await context.setOffline(false);
     await shown(page, '.live-order__offline').waitFor({ state: 'detached', timeout: 5000 });

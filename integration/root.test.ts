@@ -75,7 +75,9 @@ describe('app root against the sandbox', () => {
     expect(typeof user.userinfo.money).toBe('number');
     expect(user.userinfo.level_expire).not.toContain(' ');
     // Field for field what the sandbox sent, in its order, only the expiry times cut to their date.
-    const sent = (await api.user.getUserinfo())?.data as Record<string, unknown>;
+    // The refundable part beside the record is read by the recharge list, not kept with the record.
+    const { refundable_money: refundable, ...sent } = (await api.user.getUserinfo())?.data as Record<string, unknown>;
+    expect(typeof refundable).toBe('number');
     const cut = (value: unknown) => String(value).split(' ')[0];
     expect(user.userinfo).toStrictEqual({ ...sent, level_expire: cut(sent.level_expire), promoter_expire: cut(sent.promoter_expire) });
     expect(Object.keys(user.userinfo)).toEqual(Object.keys(sent));

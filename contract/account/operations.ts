@@ -1,6 +1,6 @@
 import { get, post } from '../http';
 import type * as input from './inputs';
-import type { Article, AdItem, Car, ClientConfig, PopupItem, SignedIn, Userinfo } from './records';
+import type { Article, AdItem, Car, ClientConfig, PopupItem, SignedIn, UserIndex } from './records';
 
 export const auth = {
   login: post<typeof input.auth.login, SignedIn>('/auth/login'),
@@ -11,7 +11,7 @@ export const auth = {
 };
 
 export const user = {
-  getUserinfo: get<typeof input.user.getUserinfo, Userinfo, 'none'>('/user/index', { argument: 'none' }),
+  getUserinfo: get<typeof input.user.getUserinfo, UserIndex, 'none'>('/user/index', { argument: 'none' }),
   destroy: post<typeof input.user.destroy, null>('/user/destroy'),
   edit: post<typeof input.user.edit, null>('/user/edit'),
   sendSmsCode: post<typeof input.user.sendSmsCode, null>('/user/sendSmsCode'),

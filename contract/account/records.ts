@@ -1,4 +1,4 @@
-import { field, flag, isRecord, numberOf, recordList, text, type Wire } from '../read';
+import { decimal, field, flag, isRecord, numberOf, recordList, text, type Wire } from '../read';
 
 /** A province abbreviation, a capital letter, then five or six capitals or digits. */
 export const PLATE_PATTERN = /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5,6}$/;
@@ -50,6 +50,21 @@ export interface Userinfo {
   is_promoter: number;
   is_city_partner: number;
   promoter_expire: string;
+}
+
+/**
+ * What GET /user/index answers: the user record and, from a backend that knows it, the part of the
+ * balance that can still go back to the channels it was paid through (yuan). The balance may hold
+ * money that never can (gift credit, commission moved in, returned holds).
+ */
+export interface UserIndex extends Userinfo {
+  refundable_money?: number;
+}
+
+/** The refundable part of the balance in a GET /user/index answer; null from a backend that does not send it. */
+export function refundableOf(raw: unknown): number | string | null {
+  const value = field(raw, 'refundable_money');
+  return decimal(value) === null ? null : (value as number | string);
 }
 
 /** What registering and logging in answer: the new session's user record and its token. */

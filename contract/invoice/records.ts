@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { DASH, decimal, isRecord, recordList, sameNumber, text, type Wire } from '../read';
+import { DASH, decimal, isRecord, recordList, sameNumber, text, yuanText, type Wire } from '../read';
 
 // The invoice application: its form rules are checked on the phone before sending and again by the
 // backend, which is not sent to by the phone only; both read them here, so they say the same thing.
@@ -164,7 +164,6 @@ const shown = (value: unknown) => {
   const read = text(value, '');
   return read === '' ? DASH : read;
 };
-const amountShown = (value: unknown) => (decimal(value) === null ? DASH : String(value).trim());
 
 /** What one card shows, from the application as any backend may send it. */
 export function invoiceCard(record: Wire<Invoice>): InvoiceCardView {
@@ -178,7 +177,7 @@ export function invoiceCard(record: Wire<Invoice>): InvoiceCardView {
     tone,
     title: shown(raw.title),
     count: `${shown(raw.order_count)} 笔`,
-    amount: `¥${amountShown(raw.amount)}`,
+    amount: `¥${yuanText(raw.amount)}`,
     time: shown(raw.time),
     remark: tone === 'refused' && remark !== '' ? remark : null,
     downloadable: tone === 'issued',

@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import { fenToYuan } from '../money';
-import { amountText, decimal, DASH, field, isRecord, sameNumber, text, type Wire } from '../read';
+import { amountText, decimal, DASH, field, isRecord, sameNumber, text, yuanText, type Wire } from '../read';
 
 // The wallet's records and rules: recharges and their refunds, the balance and statement lists,
 // commission withdrawals and memberships. Amounts travel as yuan (numbers); the sandbox keeps fen.
@@ -164,7 +164,11 @@ export interface BalanceEntry extends StatementEntry {
   order_no: string;
   /** Yuan a refund would give back now. */
   refundable: number;
+  /** The channel that paid the recharge, where a refund goes back; '' for a line that is no recharge. */
+  channel?: PayChannel | '';
 }
+
+export const PAY_CHANNEL_NAMES: Record<PayChannel, string> = { wechat: '微信', alipay: '支付宝' };
 
 /** A balance line as its card shows it, the amount signed. */
 export interface BalanceLine extends StatementLine {
@@ -173,6 +177,10 @@ export interface BalanceLine extends StatementLine {
   /** 1 while it may be refunded, 2 once it has been; null for anything else. */
   status: 1 | 2 | null;
   order_no: string;
+  /** What a refund gives back (yuan, after "¥"), from a backend that says; else the recharge's amount. */
+  refundAmount: string;
+  /** Where a refund goes: the paying channel's name, or the payment account in general. */
+  refundTo: string;
 }
 
 export function readBalanceLine(raw: Record<string, unknown>, id: number | string): BalanceLine {
@@ -182,6 +190,8 @@ export function readBalanceLine(raw: Record<string, unknown>, id: number | strin
     showsButton: Boolean(raw.is_show_btn),
     status: sameNumber(raw.status, 1) ? 1 : sameNumber(raw.status, 2) ? 2 : null,
     order_no: text(raw.order_no),
+    refundAmount: yuanText(decimal(raw.refundable)?.gt(0) ? raw.refundable : raw.amount),
+    refundTo: PAY_CHANNEL_NAMES[text(raw.channel) as PayChannel] ?? '原支付账户',
   };
 }
 
@@ -292,9 +302,9 @@ export function readWithdrawal(raw: Record<string, unknown>, id: number | string
     heading: `提现到${WITHDRAWAL_TYPE_NAMES[type] ?? ''}`,
     state: WITHDRAWAL_SEGMENTS[status]?.name ?? '',
     stateClass: status === 1 ? 'done' : status === 2 ? 'rejected' : 'pending',
-    amount: amountText(raw.amount),
-    fee: amountText(raw.fee),
-    actual: amountText(raw.actual_amount),
+    amount: yuanText(raw.amount),
+    fee: yuanText(raw.fee),
+    actual: yuanText(raw.actual_amount),
     account: account === '' ? null : account,
     time: text(raw.time),
     reason: status === 2 && desc !== '' ? desc : null,

@@ -173,7 +173,7 @@ describe('GET /user/index', () => {
     expect(Object.keys(res.body.data)).toEqual([
       'id', 'mobile', 'nickname', 'touxiang', 'code', 'money', 'sheng', 'refund_count', 'discount_count', 'coupon',
       'commission', 'total_commission', 'level', 'integral', 'chong_count', 'chong_spend', 'level_expire',
-      'is_promoter', 'is_city_partner', 'promoter_expire',
+      'is_promoter', 'is_city_partner', 'promoter_expire', 'refundable_money',
     ]);
     expect(res.body.data).toMatchObject({
       mobile: '13800000002',

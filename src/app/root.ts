@@ -122,6 +122,7 @@ export function startRoot(app: App, options: RootOptions = {}) {
       if (before && !now) {
         platform.storage.remove(StorageKeys.stationsCache);
         platform.storage.remove(StorageKeys.userinfoCache);
+        platform.storage.remove(StorageKeys.liveOrderCache);
       }
     },
   );

@@ -15,4 +15,6 @@ export const StorageKeys = {
   stationsCache: 'stationsCache',
   /** The last user record the backend sent, for an offline start of the same session. */
   userinfoCache: 'userinfoCache',
+  /** The last answers of running orders, with their session and time, shown on the live page offline. */
+  liveOrderCache: 'liveOrderCache',
 } as const;

@@ -103,6 +103,21 @@ describe('refunds', () => {
     expect(money(owner).money_fen).toBe(1_000);
   });
 
+  it('tells with the user record what of the balance can be refunded, leaving out gifts, spent and refunded money', async () => {
+    const d = driver({ money: 20_000 });
+    recharge(d, 10_000);
+    const second = recharge(d, 5_000, 'alipay');
+    const refundable = async () => (await t.get<{ money: number; refundable_money: number }>('/mobile/user/index', { token: d.token })).body.data;
+    expect(await refundable()).toMatchObject({ money: 350, refundable_money: 150 });
+    // Spending takes the gift first (the oldest money), then half the first recharge.
+    t.ctx.changeBalance(d.id, -25_000, 'charge_prepay', '充电预付');
+    expect(await refundable()).toMatchObject({ money: 100, refundable_money: 100 });
+    expect((await refund(d, second)).body.code).toBe(0);
+    expect(await refundable()).toMatchObject({ money: 50, refundable_money: 50 });
+    // The figure is what the refund buttons of the list would give back together.
+    expect((await payList(d)).reduce((sum, r) => sum + r.refundable, 0)).toBe(50);
+  });
+
   it('marks recharge lines of the balance list with their refund state', async () => {
     const d = driver({ money: 500 });
     const o = recharge(d, 1_000);

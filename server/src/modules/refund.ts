@@ -68,6 +68,14 @@ export function unspentFen(ctx: AppContext, order: RechargeOrderRow): number {
   return Math.max(0, Math.min(ownLeft, money_fen - (came - refunded)));
 }
 
+/** What of the balance can still go back along the channels that paid it: the recharges' refundable parts together. */
+export function refundableFen(ctx: AppContext, userId: number): number {
+  const open = ctx
+    .sql("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' AND refunded_fen = 0 AND paid_at >= ?")
+    .all(userId, ctx.now() - REFUND_WINDOW_MS) as RechargeOrderRow[];
+  return open.reduce((sum, order) => sum + unspentFen(ctx, order), 0);
+}
+
 /** Refund what is left of a recharge, back along the channel that paid it. */
 export function refundRecharge(ctx: AppContext, userId: number, orderNo: string): number {
   return ctx.db.transaction(() => {
@@ -96,14 +104,15 @@ export function refundRecharge(ctx: AppContext, userId: number, orderNo: string)
 }
 
 /** The refund button of a recharge: shown while something can go back, or once it has. */
-type RefundState = Pick<BalanceEntry, 'is_show_btn' | 'status' | 'order_no' | 'refundable'>;
+type RefundState = Pick<BalanceEntry, 'is_show_btn' | 'status' | 'order_no' | 'refundable' | 'channel'>;
 
 function refundState(ctx: AppContext, order: RechargeOrderRow | undefined): RefundState {
-  if (!order || order.status !== 'paid') return { is_show_btn: 0, status: 0, order_no: order?.order_no ?? '', refundable: 0 };
-  if (order.refunded_fen > 0) return { is_show_btn: 1, status: 2, order_no: order.order_no, refundable: 0 };
+  if (!order || order.status !== 'paid') return { is_show_btn: 0, status: 0, order_no: order?.order_no ?? '', refundable: 0, channel: '' };
+  const channel = order.channel === 'wechat' || order.channel === 'alipay' ? order.channel : '';
+  if (order.refunded_fen > 0) return { is_show_btn: 1, status: 2, order_no: order.order_no, refundable: 0, channel };
   const open = ctx.now() - (order.paid_at ?? 0) <= REFUND_WINDOW_MS;
   const fen = open ? unspentFen(ctx, order) : 0;
-  return { is_show_btn: fen > 0 ? 1 : 0, status: fen > 0 ? 1 : 0, order_no: order.order_no, refundable: fenToYuan(fen) };
+  return { is_show_btn: fen > 0 ? 1 : 0, status: fen > 0 ? 1 : 0, order_no: order.order_no, refundable: fenToYuan(fen), channel };
 }
 
 function channelText(order: RechargeOrderRow): string {

@@ -22,8 +22,8 @@ describe('pages of wallet records', () => {
     const page = readRecordsPage(messyPage, readBalanceLine);
     expect(page.next_page_url).toBeNull();
     expect(page.data).toEqual([
-      { id: 3, time: '2026-01-02 10:00:00', amount: '-12.50', positive: false, desc: '充电消费', showsButton: false, status: null, order_no: '' },
-      { id: 'r9', time: '20260102', amount: '+30', positive: true, desc: '', showsButton: true, status: 1, order_no: 'CZ1' },
+      { id: 3, time: '2026-01-02 10:00:00', amount: '-12.50', positive: false, desc: '充电消费', showsButton: false, status: null, order_no: '', refundAmount: '-12.50', refundTo: '原支付账户' },
+      { id: 'r9', time: '20260102', amount: '+30', positive: true, desc: '', showsButton: true, status: 1, order_no: 'CZ1', refundAmount: '30.00', refundTo: '原支付账户' },
     ]);
   });
 
@@ -74,7 +74,7 @@ describe('withdrawal cards', () => {
     expect(readWithdrawal({ tiinfo, amount: '100.00', fee: 5, actual_amount: null }, 1)).toMatchObject({
       account,
       amount: '100.00',
-      fee: '5',
+      fee: '5.00',
       actual: '--',
     });
   });

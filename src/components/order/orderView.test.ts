@@ -172,7 +172,7 @@ describe('live values', () => {
     [0, { status: '2', is_settle: 0 }, '结算中'],
     [0, { status: 2, is_settle: 1 }, '已完成'],
     [0, { status: 2 }, '已完成'],
-    [0, null, '已完成'],
+    [0, null, '--'],
   ])('should show %j with %j in the ring as %j', (soc, record, expected) => {
     expect(ringCentre(soc, record)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 import type { OrderRecord } from '@contract/charging/records';
 import { isSet, orDash, orderType, platformRecord, stationOf, type Loose } from '@contract/charging/records';
-import { DASH, decimal, sameNumber, text } from '@contract/read';
+import { DASH, decimal, sameNumber, text, yuanText } from '@contract/read';
 import { formatMillis, formatSeconds } from '../../utils';
 
 // What the order pages and cards show of an order, read through the contract's order readers.
@@ -104,7 +104,6 @@ export interface OrderCardView {
 /** What one card shows, in the segment it is listed under. */
 export function orderCard(order: Loose<OrderRecord>, segment: number): OrderCardView {
   const running = sameNumber(order.status, 1);
-  const price = order.price === undefined || order.price === null || order.price === '' ? DASH : String(order.price);
   return {
     station: stationOf(order),
     startTime: timeOfDay(firstTime(order.start_time, order.created_time)),
@@ -112,7 +111,7 @@ export function orderCard(order: Loose<OrderRecord>, segment: number): OrderCard
     segmentName: segments[segment]?.name ?? '',
     stopTime: segment === RUNNING_SEGMENT ? DASH : timeOfDay(firstTime(order.stop_time, order.updated_time)),
     energy: energyText(order, running),
-    paid: segment === COMPLETED_SEGMENT ? `¥${price}` : DASH,
+    paid: segment === COMPLETED_SEGMENT ? `¥${yuanText(order.price)}` : DASH,
   };
 }
 
@@ -230,7 +229,8 @@ export function liveValues(record: Loose<Pick<OrderRecord, 'type' | 'raw_json'>>
 /** The text in the middle of the charge ring. */
 export function ringCentre(soc: number, record: Loose<Pick<OrderRecord, 'status' | 'is_settle'>> | null): string {
   if (soc > 0) return `${soc}%`;
-  if (!record) return '已完成';
+  // Nothing heard of the order yet (still asking, or no network): it may well be running, so it is never called finished.
+  if (!record) return DASH;
   if (sameNumber(record.status, 1)) return '启动中,请勿拔枪';
   if (sameNumber(record.status, 2) && sameNumber(record.is_settle, 0)) return '结算中';
   return '已完成';

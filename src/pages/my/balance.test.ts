@@ -146,11 +146,36 @@ describe('recharge list', () => {
   it('should let the backend decide at the monthly limit, and show the refundable amount', async () => {
     const server = backend([recharge()], { refund_count: 3, money: 80 });
     await open('tui');
-    expect(document.querySelector('.tui__refundable')!.textContent).toBe('可退金额: ¥80');
+    expect(document.querySelector('.tui__refundable')!.textContent).toBe('可退金额: ¥80.00');
     expect(buttons()[0]!.className).toContain('balance-card__btn--refund');
     await tap(buttons()[0]);
     await tap(document.querySelector('.van-dialog__confirm'));
     expect(calls(server.sent, '/user/refund')).toHaveLength(1);
+  });
+
+  it.each([
+    ['what the backend says can be refunded', { money: 484.57, refundable_money: 300 }, '可退金额: ¥300.00'],
+    ['the balance from a backend that does not say', { money: 80 }, '可退金额: ¥80.00'],
+  ])('should show as refundable %s, and keep it until the next show after a refund', async (_what, user, shown) => {
+    const server = backend([recharge()], user);
+    await open('tui');
+    const refundable = () => document.querySelector('.tui__refundable')!.textContent;
+    expect(refundable()).toBe(shown);
+    await tap(buttons()[0]);
+    await tap(document.querySelector('.van-dialog__confirm'));
+    expect(calls(server.sent, '/user/refund')).toHaveLength(1);
+    expect(calls(server.sent, '/user/index')).toHaveLength(1);
+    expect(refundable()).toBe(shown);
+  });
+
+  it.each([
+    ['the part a refund gives back and the channel that paid', { amount: 50, refundable: 40, channel: 'alipay' }, '确定要退款吗？¥40.00 将原路退回支付宝'],
+    ['the whole recharge and the payment account from a backend that says neither', {}, '确定要退款吗？¥50.00 将原路退回原支付账户'],
+  ])('should name in the refund question %s', async (_what, fields, asked) => {
+    backend([recharge(fields)], {});
+    await open('tui');
+    await tap(buttons()[0]);
+    expect(dialogText().replace(/\s/g, '')).toContain(asked.replace(/\s/g, ''));
   });
 
   it('should show only the empty picture and text when there are no recharges', async () => {

@@ -60,6 +60,8 @@ describe('points mall', () => {
     exchangeButton('充电券').click();
     await settle();
     expect(defaultBox()!.textContent).toContain('确定兑换吗？');
+    // What the tap spends: the goods and its points.
+    expect(defaultBox()!.textContent).toContain('充电券，将扣除 100 积分');
     state.integral = 0;
     defaultBox()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await settle();

@@ -48,7 +48,7 @@ describe('coupons', () => {
     expect(texts('.money-card__row')).not.toContain('使用时间2026-03-02 10:00:00');
     await tap(segment('已使用'));
     expect(listCalls(server.sent, '/coupon/list')).toEqual(['0:1', '1:1']);
-    expect(texts('.money-card__row')).toEqual(['金额¥5', '详情满30可用', '获得时间2026-03-01 10:00:00', '使用时间2026-03-02 10:00:00']);
+    expect(texts('.money-card__row')).toEqual(['金额¥5.00', '详情满30可用', '获得时间2026-03-01 10:00:00', '使用时间2026-03-02 10:00:00']);
     expect(segment('已使用').getAttribute('aria-pressed')).toBe('true');
   });
 
@@ -125,7 +125,7 @@ describe('withdrawal records', () => {
         page(req.url.searchParams.get('status') === '2' ? [record({ status: 2 })] : [record({ status: 1, tiinfo: { account: '' } })]),
     });
     await open('/pages/my/ti');
-    expect(texts('.money-card__row')).toEqual(['金额¥100', '手续费¥6', '到账金额¥94', '申请时间t']);
+    expect(texts('.money-card__row')).toEqual(['金额¥100.00', '手续费¥6.00', '到账金额¥94.00', '申请时间t']);
     await tap(segment('已拒绝'));
     expect(listCalls(server.sent, '/user/withdrawToCashList')).toEqual(['0:1', '2:1']);
     expect(texts('.money-card__row')).toContain('拒绝说明账号有误');

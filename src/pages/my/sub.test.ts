@@ -17,7 +17,7 @@ const friend = (fields: Partial<FriendRecord> = {}): FriendRecord => ({
 
 describe('car friend rows', () => {
   it.each([
-    ['not effective', friend(), { effective: false, mobile: '139****5678', registered: '2026-02-01注册', effectiveSince: null, spent: '¥12.5' }],
+    ['not effective', friend(), { effective: false, mobile: '139****5678', registered: '2026-02-01注册', effectiveSince: null, spent: '¥12.50' }],
     [
       'effective since a date',
       friend({ is_youxiao: 1, youxiao_at: '2026-03-02 10:11:12', total_amount: '68.50' }),

@@ -1,4 +1,6 @@
-import { computed } from 'vue';
+import { computed, ref } from 'vue';
+import { refundableOf } from '@contract/account/records';
+import { DASH } from '@contract/read';
 import { MONTHLY_REFUNDS, readBalanceLine, type BalanceLine } from '@contract/wallet/records';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -21,10 +23,16 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
   const list = usePagedList(readingPages(operation, readBalanceLine));
   const allowance = computed(() => !(Number(user.userinfo.refund_count) >= MONTHLY_REFUNDS));
 
+  /** The refundable part of the balance as of the last user record read on show; undefined before one came. */
+  const refundable = ref<number | string | null | undefined>(undefined);
+
   async function refreshUser() {
     try {
       const answer = await api.user.getUserinfo();
-      if (answer?.code === 0) user.setUserinfo(answer.data);
+      if (answer?.code === 0) {
+        user.setUserinfo(answer.data);
+        refundable.value = refundableOf(answer.data);
+      }
     } catch {
       // the pipeline has told the user; the figures stay as they were
     }
@@ -55,7 +63,7 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
       return;
     }
     try {
-      await message.confirm({ title: '提示', msg: '确定要退款吗？' });
+      await message.confirm({ title: '提示', msg: `确定要退款吗？\n¥${line.refundAmount} 将原路退回${line.refundTo}` });
     } catch {
       return;
     }
@@ -73,6 +81,8 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
     finished: list.finished,
     allowance,
     money: computed(() => user.userinfo.money),
+    // A backend that does not say what can be refunded leaves the balance there; none heard yet, no figure.
+    refundable: computed(() => (refundable.value === undefined ? DASH : (refundable.value ?? user.userinfo.money))),
     refund: (line: BalanceLine) => void refund(line),
   };
 }

@@ -1,5 +1,5 @@
 import { cardCodeProblem, cardTypeText, CARD_KIND, maskCardCode, type CardCode } from '@contract/points/records';
-import { amountText, sameNumber, text, type Wire } from '@contract/read';
+import { sameNumber, text, yuanText, type Wire } from '@contract/read';
 import { ref } from 'vue';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
@@ -23,7 +23,7 @@ export function cardView(card: CardRecord) {
     code: maskCardCode(card.code),
     used,
     type: cardTypeText(card.type, card.type2),
-    amount: sameNumber(card.type, CARD_KIND.balance) ? amountText(card.amount) : null,
+    amount: sameNumber(card.type, CARD_KIND.balance) ? yuanText(card.amount) : null,
     usedUser: used ? maskMobile(card.used_user) : null,
     useTime: used ? text(card.use_time) : null,
   };

@@ -1,5 +1,5 @@
 import type { Coupon } from '@contract/points/records';
-import { amountText, text, type Wire } from '@contract/read';
+import { text, yuanText, type Wire } from '@contract/read';
 import api from '../../model';
 import { listOf } from '../../utils';
 import { useSegmentedList } from './useSegmentedList';
@@ -16,7 +16,7 @@ export function couponView(coupon: CouponRecord, segment: number) {
   return {
     state: couponSegments[segment]?.name ?? '',
     used: segment === 1,
-    amount: amountText(coupon.amount),
+    amount: yuanText(coupon.amount),
     desc: text(coupon.desc),
     time: text(coupon.time),
     useTime: segment === 1 ? text(coupon.use_time) : null,

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/container';
-import { amountText, text } from '@contract/read';
+import { text, yuanText } from '@contract/read';
 import { readFriendTotals, type Friend, type Listed, type WireRecord } from '@contract/referral/records';
 import { pageAnswer } from '@/components/share/listPage';
 import api from '@/model';
@@ -28,7 +28,7 @@ export function friendRow(record: FriendRecord): FriendRow {
     mobile: maskMobile(record.mobile),
     registered: `${datePart(record.time)}注册`,
     effectiveSince: since === '' ? null : `${since}成为有效用户`,
-    spent: `¥${amountText(record.total_amount)}`,
+    spent: `¥${yuanText(record.total_amount)}`,
   };
 }
 

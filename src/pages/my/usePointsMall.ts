@@ -1,4 +1,4 @@
-import { goodsName, readGoods, type GoodsEntry } from '@contract/points/records';
+import { goodsName, goodsPoints, readGoods, type GoodsEntry } from '@contract/points/records';
 import { ref } from 'vue';
 import { onPullDownRefresh, onShow, stopPullDownRefresh } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -60,7 +60,7 @@ export function usePointsMall() {
       return;
     }
     try {
-      await message.confirm({ title: '提示', msg: '确定兑换吗？' });
+      await message.confirm({ title: '提示', msg: `确定兑换吗？\n${goodsName(item)}，将扣除 ${goodsPoints(item)} 积分` });
     } catch {
       return;
     }

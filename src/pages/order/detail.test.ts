@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { teardownPages, fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type FakeRoute } from '../../test/helpers';
-import { ENDED_TEXT } from './useOrderDetail';
+import { ENDED_TEXT, STOP_OFFLINE_TEXT } from './useOrderDetail';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -150,6 +150,28 @@ describe('live order detail', () => {
     expect(polls()).toBe(2);
   });
 
+  it('should let the stop toast be read before the ended alert, and keep the stop button off while the alert is open', async () => {
+    const { state, server } = backend();
+    await openDetail();
+    const stopButton = () => pageEl()!.querySelector<HTMLButtonElement>('.live-order__stop')!;
+    stopButton().click();
+    await settle();
+    state.detail = { body: { code: 0, msg: '', data: order({ status: 2 }) } };
+    boxButton('confirm').click();
+    await settle();
+    expect(fake.toasts()).toEqual(['已操作停止.']);
+    // The ended answer comes with the next poll, while the toast is still up: the alert waits for it.
+    await later(2200);
+    expect(alertBox()?.textContent).not.toContain(ENDED_TEXT);
+    await later(200);
+    expect(alertBox()?.textContent).toContain(ENDED_TEXT);
+    expect(stopButton().disabled).toBe(true);
+    stopButton().click();
+    await settle();
+    expect(alertBox()?.textContent).toContain(ENDED_TEXT);
+    expect(server.sent.filter((r) => r.url.pathname.endsWith('/order/stop'))).toHaveLength(1);
+  });
+
   it('should do nothing on a cancelled stop, or on a stop confirmed before the first answer', async () => {
     const { server } = backend({ hang: true });
     await openDetail();
@@ -187,6 +209,34 @@ describe('live order detail with a weak signal', () => {
     expect(text()).not.toContain('网络不可用');
   });
 
+  it.each([
+    ['a charge watched before', true, ['42%', '¥8.8', '北站', '桩编号：P-1', '网络不可用 · 3 分钟前更新']],
+    ['a charge never watched on this phone', false, ['--', '网络不可用']],
+  ])('should never call %s finished when the page opens without a network', async (_name, watched, shown) => {
+    const { network } = await import('../../request/network');
+    const { server } = backend();
+    installPipeline(server.fetch, { offline: network.isOffline });
+    wrapper = await mountApp();
+    await reLaunch('/pages/order/index');
+    if (watched) {
+      await navigateTo('/pages/order/detail?id=5');
+      await settle();
+      await navigateBack();
+      await later(3 * 60_000);
+    }
+    network.set(true);
+    try {
+      await navigateTo('/pages/order/detail?id=5');
+      await settle();
+      const ring = pageEl()!.querySelector('.live-order__soc')!.textContent;
+      expect(ring).not.toBe('已完成');
+      expect(ring).toBe(shown[0]);
+      for (const part of shown) expect(text()).toContain(part);
+    } finally {
+      network.set(false);
+    }
+  });
+
   it('should send no stop offline, and read the order instead of stopping again after a lost answer', async () => {
     const { network } = await import('../../request/network');
     const { server, state } = backend();
@@ -197,8 +247,10 @@ describe('live order detail with a weak signal', () => {
     try {
       stopButton().click();
       await settle();
-      expect(fake.toasts()).toContain('网络不可用，无法结束充电，请恢复网络后重试');
-      expect(alertBox()).toBeNull();
+      expect(alertBox()?.textContent).toContain(STOP_OFFLINE_TEXT);
+      expect(STOP_OFFLINE_TEXT).toMatch(/无法发出.*充电桩上结束充电/);
+      boxButton('confirm').click();
+      await settle();
     } finally {
       network.set(false);
     }

@@ -54,7 +54,7 @@ describe('settled order page', () => {
     expect(server.sent.map((r) => r.url.searchParams.get('id'))).toEqual(['12']);
     expect(fake.ui[0]).toEqual({ kind: 'loading', options: { title: '加载中...', mask: true } });
     expect(fake.loadingShown()).toBe(false);
-    for (const shown of ['已完成', '望京充电站', '车牌号', '京A12345', '2024-05-01', '08:30:00', '09:10:05', '40分钟', 'VT202405010001', '充电信息', '21.5 度', '¥15', '¥6.5', '优惠券抵扣', '¥2元', '平台折扣', '85折', '实付金额:', '¥16.2']) {
+    for (const shown of ['已完成', '望京充电站', '车牌号', '京A12345', '2024-05-01', '08:30:00', '09:10:05', '40分钟', 'VT202405010001', '充电信息', '21.5 度', '¥15', '¥6.5', '优惠券抵扣', '¥2元', '平台折扣', '85折', '实付金额:', '¥16.20']) {
       expect(text()).toContain(shown);
     }
     expect(pageEl().querySelector('.bill__status-picture')?.getAttribute('src')).toBe('/static/icon/order/2.png');
@@ -100,13 +100,13 @@ describe('settled order view', () => {
   });
 
   it.each<[string, Partial<SettledOrder>, Record<string, unknown>]>([
-    ['a settled hold', { prepay: 100, price: 16.2 }, { prepay: '100', price: '16.2', returned: '83.8' }],
-    ['the returned amount sent', { prepay: '50', price: '20', refund: '30.00' }, { returned: '30' }],
-    ['a returned amount that is not prepay less price', { prepay: 100, price: 16.2, refund: 80 }, { returned: '80' }],
-    ['a returned amount of null, as before settlement', { prepay: 100, price: 16.2, refund: null }, { returned: '83.8' }],
+    ['a settled hold', { prepay: 100, price: 16.2 }, { prepay: '100.00', price: '16.20', returned: '83.80' }],
+    ['the returned amount sent', { prepay: '50', price: '20', refund: '30.00' }, { returned: '30.00' }],
+    ['a returned amount that is not prepay less price', { prepay: 100, price: 16.2, refund: 80 }, { returned: '80.00' }],
+    ['a returned amount of null, as before settlement', { prepay: 100, price: 16.2, refund: null }, { returned: '83.80' }],
     ['no prepaid amount', { prepay: undefined }, { prepay: null, returned: '--' }],
     ['an unreadable price', { prepay: 100, price: 'abc' }, { price: '--', returned: '--' }],
-    ['a bill awaiting settlement', { is_settle: 0, prepay: 100, price: 0, coupon: { amount: 2 } }, { price: '--', returned: '--', coupon: '--', prepay: '100' }],
+    ['a bill awaiting settlement', { is_settle: 0, prepay: 100, price: 0, coupon: { amount: 2 } }, { price: '--', returned: '--', coupon: '--', prepay: '100.00' }],
   ])('should trace the prepaid amount with %s', (_name, fields, expected) => {
     expect(settledView(order(fields))).toMatchObject(expected);
   });
@@ -144,8 +144,8 @@ describe('bill awaiting settlement', () => {
     await navigateBack();
     await settle();
     expect(asked()).toBe(3);
-    expect(pageEl().querySelector('.bill__total')?.textContent).toBe('实付金额:¥16.2');
-    expect(pageEl().querySelector('.bill__returned')?.textContent).toBe('退回余额¥83.8');
+    expect(pageEl().querySelector('.bill__total')?.textContent).toBe('实付金额:¥16.20');
+    expect(pageEl().querySelector('.bill__returned')?.textContent).toBe('退回余额¥83.80');
     await later(SETTLE_POLL_INTERVAL * 3);
     expect(asked()).toBe(3);
     // The loading mask was for the first load only.

@@ -152,7 +152,7 @@ describe('order card', () => {
   it.each([
     [0, { stopTime: '--', paid: '--', segmentName: '进行中' }],
     [1, { stopTime: '09:10:00', paid: '--', segmentName: '待结算' }],
-    [2, { stopTime: '09:10:00', paid: '¥30', segmentName: '已完成' }],
+    [2, { stopTime: '09:10:00', paid: '¥30.00', segmentName: '已完成' }],
   ])('should show the stop time and paid amount by segment %i', (segment, expected) => {
     expect(orderCard(order({ status: 2 }), segment)).toMatchObject({ startTime: '08:30:00', ...expected });
   });

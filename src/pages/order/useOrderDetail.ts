@@ -10,9 +10,13 @@ import { tapGuard } from '../../utils';
 import { ageText } from '../../utils/age';
 import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { network, OFFLINE_TEXT } from '../../request/network';
+import { useUserStore } from '../../store/user';
+import { liveOrderCache } from './liveOrderCache';
 
 export const POLL_INTERVAL = 2000;
-export const STOP_OFFLINE_TEXT = `${OFFLINE_TEXT}，无法结束充电，请恢复网络后重试`;
+export const STOP_OFFLINE_TEXT = `${OFFLINE_TEXT}，结束充电的指令现在无法发出。请恢复网络后重试，也可以在充电桩上结束充电。`;
+/** How long the stop's toast stays (2 s) and fades: the ended alert waits for it rather than covering it. */
+export const STOP_TOAST_MS = 2300;
 export const ENDED_TEXT = '当前订单已结束, 请等待终端结算完成后拔枪, 否则可能会对您的爱车造成损害';
 
 /** The running order as the backend sent it; the readers take it field by field. */
@@ -25,6 +29,8 @@ type Received = NonNullable<Wire<LiveOrder>>;
 export function useOrderDetail() {
   const toast = useToast();
   const message = useMessage();
+  const user = useUserStore();
+  const cache = liveOrderCache(() => user.token);
 
   let id = '';
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -40,6 +46,43 @@ export function useOrderDetail() {
   const now = ref(Date.now());
   const offline = computed(() => unanswered.value || network.offline.value);
   const age = computed(() => (answeredAt.value === null ? '' : ageText(now.value - answeredAt.value, true)));
+
+  /** True while the ended alert is open: the stop button behind it is off. */
+  const endedShown = ref(false);
+  /** Until when the stop's toast is on screen; an ended answer before then waits for it. */
+  let toastUntil = 0;
+  let endedLater: ReturnType<typeof setTimeout> | null = null;
+
+  function showEnded() {
+    if (endedShown.value) return;
+    endedShown.value = true;
+    // Confirmed, the page is closed; dismissed some other way, a later ended answer asks again.
+    message.alert({ title: '提示', msg: ENDED_TEXT }).then(
+      () => void switchTab(pageUrl('pages/order/index')),
+      () => {
+        endedShown.value = false;
+      },
+    );
+  }
+
+  function ended() {
+    const wait = toastUntil - Date.now();
+    if (wait <= 0) return showEnded();
+    endedLater ??= setTimeout(() => {
+      endedLater = null;
+      showEnded();
+    }, wait);
+  }
+
+  /** Without an answer yet, the charge as this phone last saw it, with its age. */
+  function restore() {
+    if (record.value) return;
+    const saved = cache.read(id);
+    if (!saved) return;
+    record.value = saved.record;
+    Object.assign(values, liveValues(saved.record, { ...values }));
+    answeredAt.value = saved.at;
+  }
 
   // A poll still waiting for a slow backend is not joined by another: the requests never pile up.
   let polling: Promise<boolean> | null = null;
@@ -58,6 +101,7 @@ export function useOrderDetail() {
       answer = await api.order.detail({ id });
     } catch {
       unanswered.value = true;
+      restore();
       return false;
     }
     unanswered.value = false;
@@ -67,13 +111,12 @@ export function useOrderDetail() {
     const order: Received = isRecord(answer.data) ? answer.data : {};
     record.value = order;
     if (sameNumber(order.status, 2)) {
-      // Asked again on every ended answer until the driver confirms and the page closes.
-      message.alert({ title: '提示', msg: ENDED_TEXT }).then(
-        () => void switchTab(pageUrl('pages/order/index')),
-        () => undefined,
-      );
+      cache.drop(id);
+      // Every ended answer asks for the alert until the driver confirms it and the page closes.
+      ended();
       return true;
     }
+    cache.save(id, order, answeredAt.value);
     Object.assign(values, liveValues(order, { ...values }));
     return true;
   }
@@ -100,6 +143,7 @@ export function useOrderDetail() {
   onUnload(() => {
     stopPolling();
     offReturn();
+    if (endedLater !== null) clearTimeout(endedLater);
   });
 
   // A stop whose answer was lost is settled by reading the order, never by sending another stop.
@@ -123,9 +167,10 @@ export function useOrderDetail() {
     switch (verdictOf(outcome)) {
       case 'done':
         toast.info('已操作停止.');
+        toastUntil = Date.now() + STOP_TOAST_MS;
         break;
       case 'offline':
-        toast.warning(STOP_OFFLINE_TEXT);
+        void stopOffline();
         break;
       // Read back: the page shows the order as it is (an ended charge brings its alert); unconfirmed: a later tap reads again.
       case 'readBack':
@@ -137,10 +182,14 @@ export function useOrderDetail() {
     }
   });
 
+  /** Told in a box, not a toast: the driver has to know the charge goes on and where else to end it. */
+  const stopOffline = () => message.alert({ title: '提示', msg: STOP_OFFLINE_TEXT }).catch(() => undefined);
+
   function askStop() {
+    if (endedShown.value) return;
     // Nothing is sent without a network, and nothing is kept to be sent later.
     if (network.isOffline()) {
-      toast.warning(STOP_OFFLINE_TEXT);
+      void stopOffline();
       return;
     }
     // After a lost answer the tap reads the order instead of asking to stop again.
@@ -154,5 +203,5 @@ export function useOrderDetail() {
     );
   }
 
-  return { record, values, centre, ringRate, askStop, offline, age };
+  return { record, values, centre, ringRate, askStop, offline, age, endedShown };
 }

@@ -1,6 +1,6 @@
 import { computed, shallowRef } from 'vue';
 import { hasFeeBox, returnedAmount, settledFees, stationOf, type Loose, type SettledOrder } from '@contract/charging/records';
-import { DASH, decimal, field, sameNumber, text } from '@contract/read';
+import { DASH, field, sameNumber, text, yuanText } from '@contract/read';
 import { dateAndClock, durationText, energyText, firstTime } from '../../components/order/orderView';
 import { onHide, onLoad, onShow, onUnload } from '../../container';
 import api from '../../model';
@@ -13,11 +13,7 @@ export const SETTLE_POLL_INTERVAL = 3000;
 /** The bill as a backend sent it, read field by field. */
 export type BillAnswer = Loose<SettledOrder>;
 
-/** Yuan as sent (a number or a numeric text), or "--"; never "NaN". */
-const yuan = (value: unknown) => {
-  const amount = decimal(value);
-  return amount ? text(value) || amount.toString() : DASH;
-};
+const yuan = yuanText;
 
 /** What the bill shows of an ended order. */
 export function settledView(order: BillAnswer) {
@@ -35,7 +31,7 @@ export function settledView(order: BillAnswer) {
     duration: durationText(order, false),
     energy: energyText(order, false),
     orderNo: text(order.order_no),
-    charged: Number.isFinite(amount) && amount > 0 ? text(order.amount) : DASH,
+    charged: Number.isFinite(amount) && amount > 0 ? yuan(order.amount) : DASH,
     feeBox: hasFeeBox(order),
     fees: settledFees(order),
     // Until settlement the backend's amounts are estimates: they show as "--", never as a paid ¥0.
@@ -44,7 +40,7 @@ export function settledView(order: BillAnswer) {
     price: settled ? yuan(order.price) : DASH,
     // The prepaid amount and what came back, so a driver can trace the hold on the balance.
     prepay: order.prepay === undefined || order.prepay === null ? null : yuan(order.prepay),
-    returned: settled ? returnedAmount(order) : DASH,
+    returned: settled ? yuan(returnedAmount(order)) : DASH,
   };
 }
 

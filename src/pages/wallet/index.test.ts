@@ -74,7 +74,7 @@ describe('wallet page', () => {
     backend();
     money = 230.5;
     await openWallet();
-    expect(document.querySelector('.wallet__balance')?.textContent?.replace(/\s/g, '')).toBe('¥230.5');
+    expect(document.querySelector('.wallet__balance')?.textContent?.replace(/\s/g, '')).toBe('¥230.50');
     expect(calls('/user/index').length).toBeGreaterThan(0);
   });
 

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { amountText, decimal } from '@contract/read';
+import { decimal, yuanText } from '@contract/read';
 import { feePercent } from '@contract/wallet/records';
 import { navigateTo, onShow, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -48,7 +48,7 @@ export function useEarnings() {
       return;
     }
     try {
-      await message.confirm({ title: '提示', msg: '确定提现到余额吗？' });
+      await message.confirm({ title: '提示', msg: `确定提现到余额吗？\n¥${yuanText(user.userinfo.commission)} 将从可提现收益转入余额` });
     } catch {
       return;
     }
@@ -64,8 +64,8 @@ export function useEarnings() {
   }
 
   return {
-    commission: computed(() => amountText(user.userinfo.commission)),
-    total: computed(() => amountText(user.userinfo.total_commission)),
+    commission: computed(() => yuanText(user.userinfo.commission)),
+    total: computed(() => yuanText(user.userinfo.total_commission)),
     percent: computed(() => feePercent(config.data.withdrawalConfig)),
     toBalance,
     toCash,

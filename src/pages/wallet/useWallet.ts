@@ -1,6 +1,7 @@
 import Big from 'big.js';
 import { computed, ref, shallowRef } from 'vue';
 import { readOrderNo } from '@contract/wallet/records';
+import { yuanText } from '@contract/read';
 import api from '../../model';
 import { navigateTo, onLoad, onShow, pageUrl, switchTab } from '../../container';
 import { useMessage } from '../../layouts';
@@ -43,10 +44,7 @@ export function useWallet() {
   const jump = ref(false);
   const cashier = shallowRef<CashierHandle | null>(null);
 
-  const balance = computed(() => {
-    const money: unknown = user.userinfo.money;
-    return (typeof money === 'number' && Number.isFinite(money)) || (typeof money === 'string' && money.trim() !== '' && Number.isFinite(Number(money))) ? money : '--';
-  });
+  const balance = computed(() => yuanText(user.userinfo.money));
 
   async function openAmountBox() {
     let answer;

@@ -1,6 +1,6 @@
 import type Big from 'big.js';
 import { computed, ref } from 'vue';
-import { decimal } from '@contract/read';
+import { decimal, yuanText } from '@contract/read';
 import { allInTens, feeAndNet, feePercent, isMultipleOfTen, readPayee, WITHDRAW_MSG } from '@contract/wallet/records';
 import { navigateBack, onShow } from '../../container';
 import { useToast } from '../../layouts';
@@ -21,6 +21,7 @@ export function useWithdrawForm() {
 
   // Fixed for the life of the form, as when it was opened.
   const available = decimal(user.userinfo.commission)?.toString() ?? '0';
+  const availableText = yuanText(user.userinfo.commission);
   const amount = ref('');
   const account = ref('');
   const name = ref('');
@@ -100,7 +101,7 @@ export function useWithdrawForm() {
   });
 
   return {
-    available,
+    available: availableText,
     amount,
     account,
     name,

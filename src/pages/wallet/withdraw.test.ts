@@ -149,9 +149,10 @@ describe('earnings page', () => {
     wrapper = await mountApp();
     await reLaunch('/pages/wallet/shouyi');
     await settle();
-    expect(document.querySelector('.earnings__amount')!.textContent).toBe('¥88.8');
+    expect(document.querySelector('.earnings__amount')!.textContent).toBe('¥88.80');
     await tap('.earnings__way--balance');
     expect(document.body.textContent).toContain('确定提现到余额吗？');
+    expect(document.body.textContent).toContain('¥88.80 将从可提现收益转入余额');
     await tap('.van-dialog__confirm');
     expect(posted(server.sent)).toEqual([['/user/withdrawToMoney', undefined]]);
     expect(fake.toasts()).toContain('提现成功');
