@@ -75,8 +75,8 @@ export function engineJourneys(engine: Engine): void {
       const login = (css: string) => inPage('pages/login/index', css);
       await type(tab, login('input[placeholder="请输入手机号"]'), DRIVER);
       await type(tab, login('input[placeholder="请输入密码"]'), PASSWORD);
-      // Pinned as they are (see the todo below): a change either way should be seen.
-      expect(await fit(tab)).toEqual({ overflow: 0, smallFields: ['请输入手机号: 15px', '请输入密码: 15px'] });
+      // At 16 px or more an iPhone does not zoom into a field on focus.
+      expect(await fit(tab)).toEqual({ overflow: 0, smallFields: [] });
       await tap(tab, login('.van-checkbox'));
       await tap(tab, { css: login('.van-button'), text: '登 录' });
       await until(() => route(tab), (r) => r === 'pages/index/index', 'route after sign-in');
@@ -255,6 +255,5 @@ export function engineJourneys(engine: Engine): void {
       expect([...deadEnd.asked].filter((host) => !expected.has(host.replace(/:\d+$/, '')))).toEqual([]);
     });
 
-    if (engine.ios) it.todo('the sign-in fields are drawn at 15 px, under the 16 px at which an iPhone stops zooming into a field on focus');
   });
 }
