@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../server/src/testing';
 import type { OrderRecord, SettledOrder } from '../contract/charging/records';
-import { DASH } from '../contract/read';
+import { DASH, yuanText } from '../contract/read';
 import { initialLiveValues, liveValues, orderCard, type LiveValues } from '../src/components/order/orderView';
 import { settledView } from '../src/pages/order/useSettledOrder';
 
@@ -78,7 +78,7 @@ describe.each([1, 2, 3, 4])('platform %i records as the order pages read them', 
     const bill = settledView(settled);
     // What settlement gave back, as the sandbox sends it, is what the bill shows.
     expect(typeof settled.refund).toBe('number');
-    expect(bill.returned).toBe(String(settled.refund));
+    expect(bill.returned).toBe(yuanText(settled.refund));
     expect(bill).toMatchObject({ settled: true, feeBox: true });
     for (const shown of [bill.duration, bill.energy, bill.charged, bill.price, bill.start.clock, bill.stop.clock]) {
       expect(shown).not.toContain(DASH);
