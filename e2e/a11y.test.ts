@@ -104,7 +104,7 @@ const rows: Row[] = [
   { name: 'city partner centre, withdrawal alert', route: '/pages/share/hehuoren-index', account: PARTNER, ready: '.partner-centre__area', open: ['.partner-centre__entry'], shows: '.van-dialog:visible' },
   { name: 'city partner income', route: '/pages/share/hehuoren', account: PARTNER, ready: '.share-record' },
   { name: 'city partner income, calendar', route: '/pages/share/hehuoren', account: PARTNER, ready: '.share-record', open: ['.date-range-bar__pick'], shows: '.date-range-bar__calendar' },
-  { name: 'city partner withdrawals', route: '/pages/share/hehuoren-log', account: PARTNER, ready: '.share-log__foot button' },
+  { name: 'city partner withdrawals', route: '/pages/share/hehuoren-log', account: PARTNER, ready: '.share-log .van-tab--active' },
   { name: 'city partner withdrawal form', route: '/pages/share/hehuoren-ti', account: PARTNER, ready: '.partner-ti__upload' },
   { name: 'My page', route: '/pages/my/index', account: DRIVER, ready: '.my-grid__entry' },
   { name: 'My page, promoter', route: '/pages/my/index', account: PROMOTER, ready: '.my-grid__entry' },
