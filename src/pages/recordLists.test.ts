@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reLaunch, topPage } from '../container';
+import { useUserStore } from '../store/user';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../test/helpers';
 
 // Records with exactly the fields the pages name and nothing else: none of them carries an id.
@@ -124,5 +125,30 @@ describe('record lists whose records carry no id', () => {
     await settle();
     expect(sent.filter((r) => r.url.pathname.endsWith('/user/refund')).map((r) => r.body)).toEqual([{ order_no: 'CZ2' }]);
     expect([...page().querySelectorAll('.balance-card__btn')].map((b) => b.textContent?.trim())).toEqual(['退款', '已退款']);
+  });
+});
+
+describe('cards read on show, with a user record never read', () => {
+  it.each([
+    ['the My page figures', '/pages/my/index', '.my__figures', ['0', '88']],
+    ['the wallet balance', '/pages/wallet/index', '.wallet__card', ['¥0', '¥88']],
+    ['the points', '/pages/my/integral', '.mall__points', ['为0', '为88']],
+  ])('%s show no figure but a retry while the record cannot be read', async (_name, route, card, [never, read]) => {
+    teardownPages(null);
+    setupFakes();
+    vi.useFakeTimers();
+    // Signed in, but the record was never read on this phone.
+    useUserStore().setToken('test-token');
+    let down = true;
+    backend({ 'GET /user/index': () => (down ? { fail: 'Failed to fetch' } : ok({ id: 1, money: 88, integral: 88, chong_count: 88, chong_spend: 88, sheng: 88 })) });
+    await open(route);
+    const shown = () => page().querySelector(card)!.textContent!.replace(/\s+/g, '');
+    expect(shown()).not.toContain(never);
+    expect(shown()).toContain('--');
+    down = false;
+    page().querySelector<HTMLElement>('.load-failed__retry')!.click();
+    await settle();
+    expect(shown()).toContain(read);
+    expect(page().querySelector('.load-failed__retry')).toBeNull();
   });
 });

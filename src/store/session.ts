@@ -19,14 +19,16 @@ export async function updateUserinfo(): Promise<void> {
     if (answer?.code === 0) {
       user.setUserinfo(answer.data);
       // Kept as it came, so that a later version reads it with its own reader.
-      platform.storage.set(StorageKeys.userinfoCache, { owner, record: answer.data });
-    }
+      platform.storage.set(StorageKeys.userinfoCache, { owner, record: answer.data, at: Date.now() });
+    } else if (answer) user.userinfoFailed();
   } catch (error) {
     // The pipeline has told the user. Without a network, a start shows the last record of this
-    // session rather than an empty account under a notice that says it shows the last data.
-    if (!(answerLost(error) || notSent(error)) || user.userinfo.id) return;
-    const saved = platform.storage.get<{ owner?: unknown; record?: unknown }>(StorageKeys.userinfoCache);
-    if (saved && saved.owner === owner) user.setUserinfo(saved.record);
+    // session, with its age, rather than an empty account under a notice that says it shows the last data.
+    if ((answerLost(error) || notSent(error)) && !user.userinfo.id) {
+      const saved = platform.storage.get<{ owner?: unknown; record?: unknown; at?: unknown }>(StorageKeys.userinfoCache);
+      if (saved && saved.owner === owner) user.setUserinfo(saved.record, typeof saved.at === 'number' ? saved.at : undefined);
+    }
+    user.userinfoFailed();
   }
 }
 

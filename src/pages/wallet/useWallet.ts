@@ -44,6 +44,7 @@ export function useWallet() {
   const cashier = shallowRef<CashierHandle | null>(null);
 
   const balance = computed(() => {
+    if (!user.userinfoKnown) return '--';
     const money: unknown = user.userinfo.money;
     return (typeof money === 'number' && Number.isFinite(money)) || (typeof money === 'string' && money.trim() !== '' && Number.isFinite(Number(money))) ? money : '--';
   });
@@ -96,6 +97,8 @@ export function useWallet() {
     jump,
     cashier,
     balance,
+    balanceStatus: computed(() => user.userinfoStatus),
+    retryBalance: () => void updateUserinfo(),
     openAmountBox,
     recharge,
     paid,
