@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, reLaunch, switchTab } from '../../container';
+import { getCurrentPages, navigateBack, reLaunch, switchTab } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
 import { localDate, nextPlateRemind, plateRemindKey, roleBadge } from './useMyPage';
@@ -213,6 +213,23 @@ describe('My page', () => {
     const top = getCurrentPages().at(-1)!;
     expect(top.route).toBe('pages/index/webview');
     expect(top.options.src).toBe(url);
+  });
+
+  it('should float the service button over the My page only, never over a page opened from it or another tab', async () => {
+    await openMy();
+    await dismissReminder();
+    const bubble = () => document.querySelector('.my__service');
+    expect(bubble()).not.toBeNull();
+    page().querySelector<HTMLElement>('.my-car__manage')!.click();
+    await settle();
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/my/car');
+    expect(bubble()).toBeNull();
+    await navigateBack();
+    await settle();
+    expect(bubble()).not.toBeNull();
+    await switchTab('/pages/index/index');
+    await settle();
+    expect(bubble()).toBeNull();
   });
 
   it('should open the customer-service link outside the app from the grid', async () => {
