@@ -75,7 +75,8 @@ export function useMyPage() {
   ]);
 
   const badge = computed(() => roleBadge(user.userinfo.is_promoter, user.userinfo.is_city_partner));
-  const showBanner = computed(() => Number(user.userinfo.is_city_partner) === 0 && Number(user.userinfo.is_promoter) === 0);
+  // A role never read is no role: neither the offer to become a promoter nor "普通用户" is shown for it.
+  const showBanner = computed(() => user.userinfoKnown && Number(user.userinfo.is_city_partner) === 0 && Number(user.userinfo.is_promoter) === 0);
   // Figures never read are not zero: they show the dash until an answer (or the kept record) gives them.
   const figure = (value: unknown) => (user.userinfoKnown ? shown(value) : DASH);
   const figures = computed(() => [
