@@ -1,4 +1,5 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, watch, type InjectionKey } from 'vue';
+import { onLoad } from '../container';
 import api from '../model';
 import { platform, StorageKeys } from '../platform';
 import { answerLost, notSent } from '../request';
@@ -35,6 +36,37 @@ export async function updateUserinfo(): Promise<void> {
 /** The app-wide refresh the root provides to every page. */
 export function useUpdateUserinfo(): UpdateUserinfo {
   return inject(UpdateUserinfoKey, updateUserinfo);
+}
+
+/**
+ * For a page that takes figures from the user record once, as it opens: `take` runs at once when the
+ * record has been read, else once the page has read it itself (opened by its address or reloaded,
+ * the page comes before any record). `ready` asks again when it has not come, and says whether it has.
+ */
+export function useUserinfoOnce(take: () => void): { ready: () => Promise<boolean> } {
+  const user = useUserStore();
+  const update = useUpdateUserinfo();
+  let taken = false;
+  const takeOnce = () => {
+    if (taken || !user.userinfoKnown) return;
+    taken = true;
+    take();
+  };
+  takeOnce();
+  if (!taken) {
+    const stop = watch(() => user.userinfoKnown, () => {
+      takeOnce();
+      if (taken) stop();
+    });
+    onLoad(() => void update());
+  }
+  return {
+    async ready() {
+      if (!taken) await update();
+      takeOnce();
+      return taken;
+    },
+  };
 }
 
 /**
