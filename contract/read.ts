@@ -92,3 +92,54 @@ export const flag = (value: unknown): boolean => value === true || sameNumber(va
 export function recordList(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
+
+/** One page of a paged list as the backend answers it: pages count from 1, the last has a null `next_page_url`. */
+export interface RecordPage<T> {
+  current_page: number;
+  per_page: number;
+  total: number;
+  data: T[];
+  next_page_url: string | null;
+}
+
+/** A page as a list holds it: its entries, and the next page's address (null on the last page). */
+export interface ReadPage<T> {
+  data: T[];
+  next_page_url: string | null;
+}
+
+/** A list entry's own id: a finite number or non-empty text; anything else is none. */
+export function entryId(value: unknown): number | string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value !== '') return value;
+  return null;
+}
+
+/**
+ * A page of a paged list, each entry through `read` when one is given. Only what is not a record is
+ * left out: many lists' records carry no id, and a list keys those by their place (`entryKey`). A
+ * next address that is neither a non-empty text nor a number ends the list.
+ */
+export function readRecordPage<T = Record<string, unknown>>(raw: unknown, read?: (entry: Record<string, unknown>) => T): ReadPage<T> {
+  const entries = recordList(field(raw, 'data'));
+  const next = field(raw, 'next_page_url');
+  return {
+    data: read ? entries.map((entry) => read(entry)) : (entries as T[]),
+    next_page_url: (typeof next === 'string' && next !== '') || (typeof next === 'number' && Number.isFinite(next)) ? String(next) : null,
+  };
+}
+
+/**
+ * The key of a list entry: its id when it has one, else its place in the list. An id that an earlier
+ * entry already took counts as none, so a backend repeating a record cannot give two entries one key.
+ */
+export function entryKeys(entries: readonly unknown[]): string[] {
+  const taken = new Set<string>();
+  return entries.map((entry, at) => {
+    const id = entryId(field(entry, 'id'));
+    const key = id === null ? '' : `id:${typeof id}:${id}`;
+    if (key === '' || taken.has(key)) return `at:${at}`;
+    taken.add(key);
+    return key;
+  });
+}

@@ -14,6 +14,7 @@ import { chromiumPath, phone, sharedSandbox, type Sandbox } from './helpers';
  * - `shows`: shown once the box is open (defaults to `ready`).
  * - `narrow`: names of controls allowed under 44 px wide, with the reason beside the row.
  * - `curtain`: let the home page's daily curtain open (every other row has seen it today).
+ * - `refused`: every backend request is refused, as by a server that is down while the phone is online.
  */
 interface Row {
   name: string;
@@ -25,6 +26,7 @@ interface Row {
   shows?: string;
   narrow?: RegExp;
   curtain?: boolean;
+  refused?: boolean;
 }
 
 const DRIVER = '13800000001';
@@ -52,6 +54,11 @@ const rows: Row[] = [
   { name: 'password reset', route: '/pages/login/index?type=wang', account: null, ready: '.login__submit' },
   { name: 'order list', route: '/pages/order/index', account: DRIVER, ready: '.order-card' },
   { name: 'order list, empty', route: '/pages/order/index', account: PROMOTER, ready: '.order-list .van-empty' },
+  { name: 'order list that could not load', route: '/pages/order/index', account: DRIVER, refused: true, ready: '.order-list .load-failed__retry' },
+  { name: 'My page that could not load', route: '/pages/my/index', account: DRIVER, refused: true, ready: '.my-car .load-failed__retry' },
+  { name: 'wallet that could not load', route: '/pages/wallet/index', account: DRIVER, refused: true, ready: '.wallet .load-failed__retry' },
+  { name: 'points mall that could not load', route: '/pages/my/integral', account: DRIVER, refused: true, ready: '.mall .load-failed__retry' },
+  { name: 'balance records that could not load', route: '/pages/my/balance', account: DRIVER, refused: true, ready: '.money-page .load-failed__retry' },
   { name: 'scanner, typed code', route: '/pages/order/index', account: DRIVER, ready: '.order-list', open: ['.tabbar__item--scan'], shows: '.scanner__input' },
   { name: 'discount warning before a scan', route: '/pages/order/index', account: PARTNER, ready: '.order-list', open: ['.tabbar__item--scan'], shows: '.van-dialog:visible' },
   { name: 'live order', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__station-name' },
@@ -104,7 +111,7 @@ const rows: Row[] = [
   { name: 'city partner centre, withdrawal alert', route: '/pages/share/hehuoren-index', account: PARTNER, ready: '.partner-centre__area', open: ['.partner-centre__entry'], shows: '.van-dialog:visible' },
   { name: 'city partner income', route: '/pages/share/hehuoren', account: PARTNER, ready: '.share-record' },
   { name: 'city partner income, calendar', route: '/pages/share/hehuoren', account: PARTNER, ready: '.share-record', open: ['.date-range-bar__pick'], shows: '.date-range-bar__calendar' },
-  { name: 'city partner withdrawals', route: '/pages/share/hehuoren-log', account: PARTNER, ready: '.share-log__foot button' },
+  { name: 'city partner withdrawals', route: '/pages/share/hehuoren-log', account: PARTNER, ready: '.share-log .van-tab--active' },
   { name: 'city partner withdrawal form', route: '/pages/share/hehuoren-ti', account: PARTNER, ready: '.partner-ti__upload' },
   { name: 'My page', route: '/pages/my/index', account: DRIVER, ready: '.my-grid__entry' },
   { name: 'My page, promoter', route: '/pages/my/index', account: PROMOTER, ready: '.my-grid__entry' },
@@ -201,9 +208,12 @@ describe.skipIf(!chromiumPath)('accessibility of every built page and box', () =
       seenCurtain: !row.curtain,
     });
     if (row.geo) await context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
+    if (row.refused) await context.route((url) => url.pathname.startsWith('/mobile/'), (request) => request.abort('connectionrefused'));
     try {
       await page.goto(`${shared.sandbox.url}/#${route}`);
       await openRow(page, row);
+      // The network toast passes by itself; what stays is the failure state being checked.
+      if (row.refused) await page.locator('.platform-toast').first().waitFor({ state: 'hidden', timeout: 5000 });
       expect(await axeFindings(page)).toEqual([]);
       expect((await smallTargets(page)).filter((t) => !(row.narrow?.test(t.name) && t.height >= 44))).toEqual([]);
       expect(errors).toEqual([]);

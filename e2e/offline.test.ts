@@ -186,6 +186,55 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     await context.close();
   });
 
+  it('should never say "暂无订单" or "添加车辆" while every backend request is refused, and keep what it showed with its age', async () => {
+    await startCharge(shared.sandbox, ORDINARY);
+    const { page, context, errors } = await driverPhone(shared.sandbox, ORDINARY);
+    // A server that is down while the phone stays online: nothing under /mobile answers.
+    const refuse = (url: URL) => url.pathname.startsWith('/mobile/');
+    await context.route(refuse, (route) => route.abort('connectionrefused'));
+    // Watches every change of the page from its first script on, so a "none" shown for a moment counts too.
+    await context.addInitScript(() => {
+      const found: string[] = [];
+      (window as unknown as { saidNone: string[] }).saidNone = found;
+      const look = () => {
+        const text = document.querySelector('.page-host:not([aria-hidden="true"])')?.textContent ?? '';
+        for (const none of ['暂无订单', '添加车辆']) if (text.includes(none) && !found.includes(none)) found.push(none);
+      };
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const saidNone = () => page.evaluate(() => (window as unknown as { saidNone: string[] }).saidNone);
+
+    await page.goto(`${shared.sandbox.url}/#/pages/order/index`);
+    const retry = shown(page, '.order-list .load-failed__retry');
+    await expect(retry.innerText()).resolves.toContain('加载失败，点击重试');
+    expect(await toastText(page)).toBe('网络较弱，访问超时，请稍后重试');
+    expect(await saidNone()).toEqual([]);
+
+    await page.goto(`${shared.sandbox.url}/#/pages/my/index`);
+    await shown(page, '.my-car .load-failed__retry').waitFor();
+    expect(await shown(page, '.my__figure-value').allInnerTexts()).toEqual(['--', '--', '--', '--']);
+    await page.waitForTimeout(500);
+    expect(await saidNone()).toEqual([]);
+
+    // The server is back: a retry reads the car, and the running charge is listed.
+    await context.unroute(refuse);
+    await shown(page, '.my-car .load-failed__retry').click();
+    await expect(shown(page, '.my-car__plate').innerText()).resolves.not.toBe('');
+    await shown(page, '.tabbar__item').filter({ hasText: '订单' }).click();
+    await shown(page, '.order-card').first().waitFor({ timeout: 10_000 });
+
+    // Down again: the list keeps its running charge, with its age, when it is shown again.
+    await context.route(refuse, (route) => route.abort('timedout'));
+    await shown(page, '.tabbar__item').filter({ hasText: '我的' }).click();
+    await shown(page, '.my-car__plate').waitFor();
+    await shown(page, '.tabbar__item').filter({ hasText: '订单' }).click();
+    await shown(page, '.order-list .data-age').waitFor({ timeout: 15_000 });
+    expect(await shown(page, '.order-card').count()).toBeGreaterThan(0);
+    expect(await shown(page, '.order-list').innerText()).not.toContain('暂无订单');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('should keep what was typed into the sign-in form across a submission that failed offline', async () => {
     const { page, context } = await phone(shared.browser);
     await page.goto(`${shared.sandbox.url}/#/pages/login/index`);

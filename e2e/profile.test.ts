@@ -70,6 +70,25 @@ describe.skipIf(!chromiumPath)('profile, vehicle and car friends at phone size',
     await context.close();
   });
 
+  it('should type the keys at the edge of the plate keyboard on the vehicle page opened from the My page', async () => {
+    const { page, errors, context } = await phone(shared.browser, { token: shared.sandbox.tokenFor('13800000003') });
+    await page.goto(`${shared.sandbox.url}/#/pages/my/index`);
+    const my = route(page, 'pages/my/index');
+    // This partner has no plate: the reminder comes first.
+    await page.locator('.van-dialog:visible .van-dialog__cancel').click();
+    await my.locator('.my-car__manage').click();
+    const car = route(page, 'pages/my/car');
+    await car.locator('.car-page__plate-row').tap();
+    await car.locator('.plate-keyboard__key').first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('.plate-keyboard-slide-enter-active'));
+    // The My page's floating service button starts over the right end of the number row.
+    for (const key of ['粤', 'B', '9', '0', '1', '8']) await press(page, key, 'touch');
+    await expect.poll(() => car.locator('.car-page__box').allInnerTexts(), { timeout: 3000 }).toEqual(['粤', 'B', '9', '0', '1', '8', '', '']);
+    expect(await page.locator('.my__service').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('should change the password, and the new one sign in', async () => {
     const mobile = '13912340001';
     const reg = await register(shared.sandbox, mobile, 'first-pass');

@@ -1,4 +1,4 @@
-import { DASH, decimal, field, isRecord, recordList, text, type Wire } from '../read';
+import { DASH, decimal, field, isRecord, text } from '../read';
 
 // A charging order as both sides know it. Every order carries its upstream platform's own record
 // of the charge (`raw_json`), shaped by the platform (`type` 1 to 4) with the platforms' own field
@@ -167,15 +167,6 @@ export interface StartedOrder {
 
 /** A record with the field names of `T`, each of them possibly anything: what the readers below accept. */
 export type Loose<T> = { readonly [K in keyof T]?: unknown };
-
-/** A page of the order list with the entries that are records; a missing next page ends the list. */
-export function readOrderPage(raw: Wire<OrderPage>): { data: Loose<OrderRecord>[]; next_page_url: string | null } {
-  const next = isRecord(raw) ? raw.next_page_url : null;
-  return {
-    data: recordList(field(raw, 'data')),
-    next_page_url: next === null || next === undefined ? null : String(next),
-  };
-}
 
 /** The upstream platform of an order: a whole number 1 to 4, also when sent as a text of digits. */
 export function orderType(value: unknown): PlatformType | null {

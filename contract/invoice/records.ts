@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { DASH, decimal, isRecord, recordList, sameNumber, text, yuanText, type Wire } from '../read';
+import { DASH, decimal, entryId, isRecord, recordList, sameNumber, text, yuanText, type Wire } from '../read';
 
 // The invoice application: its form rules are checked on the phone before sending and again by the
 // backend, which is not sent to by the phone only; both read them here, so they say the same thing.
@@ -94,18 +94,9 @@ export interface InvoiceDetail extends Invoice {
   orders: InvoiceableOrder[];
 }
 
-/** A page of a list, as the backend's paged lists answer. */
-export interface InvoicePage<T> {
-  current_page: number;
-  per_page: number;
-  total: number;
-  data: T[];
-  next_page_url: string | null;
-}
-
 type Id = number | string;
-const hasId = (record: Record<string, unknown>): record is Record<string, unknown> & { id: Id } =>
-  (typeof record.id === 'number' && Number.isFinite(record.id)) || (typeof record.id === 'string' && record.id !== '');
+// Invoiceable orders are chosen and sent by their id, so one without an id cannot be offered.
+const hasId = (record: Record<string, unknown>): record is Record<string, unknown> & { id: Id } => entryId(record.id) !== null;
 
 /** An order of the pick list as the page reads it: its id as sent, the rest as it may come. */
 export interface InvoiceableOrderEntry {
@@ -185,7 +176,3 @@ export function invoiceCard(record: Wire<Invoice>): InvoiceCardView {
   };
 }
 
-/** The applications of a list page; entries that are not records with an id are left out. */
-export function readInvoices(raw: unknown): (Record<string, unknown> & { id: Id })[] {
-  return recordList(raw).filter(hasId);
-}

@@ -3,15 +3,6 @@ import { DASH, field, isRecord, numberOf, recordList, sameNumber, text, type Wir
 // Points and what they buy (the mall, its history), coupons, card codes and the rewarded sign-in
 // videos: the records their operations answer, and the rules the phone and the backend share.
 
-/** A page of a list, as the backend's paged lists answer. */
-export interface Paged<T> {
-  current_page: number;
-  per_page: number;
-  total: number;
-  data: T[];
-  next_page_url: string | null;
-}
-
 // ---- the mall ----
 
 /** A goods item, as GET /integral/list lists it in its zone. */
@@ -55,11 +46,6 @@ export interface PointsExchange {
   time: string;
   points: number;
   goods_name: string;
-}
-
-/** A history entry a list can draw: a record whose id is there. */
-export function drawable(value: unknown): value is Record<string, unknown> & { id: number | string } {
-  return isRecord(value) && value.id !== undefined && value.id !== null;
 }
 
 const shown = (value: unknown) => {

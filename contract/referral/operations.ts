@@ -1,4 +1,5 @@
 import { get, post } from '../http';
+import type { RecordPage } from '../read';
 import type * as input from './inputs';
 import type {
   Area,
@@ -10,7 +11,6 @@ import type {
   PartnerWithdrawal,
   ProfitExport,
   PromoterProfit,
-  RecordPage,
   ShareLimit,
 } from './records';
 

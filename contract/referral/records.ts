@@ -1,21 +1,12 @@
-import { DASH, amountText, isRecord, recordList, text, type Wire } from '../read';
+import { DASH, amountText, isRecord, recordList, text, type RecordPage, type Wire } from '../read';
 
 // Referral records: promoters, city partners and the car friends they brought in. Amounts travel as
 // yuan texts ("12.50") the sandbox writes from fen; the readers keep whatever number or text came.
 
 /** A record as it may come from any backend, once it is known to be an object. */
 export type WireRecord<T> = NonNullable<Wire<T>>;
-/** An entry of a list that a page draws: a record known to carry its id. */
-export type Listed<T> = WireRecord<T> & { readonly id: number | string };
-
-/** One page of a list: pages count from 1, a null `next_page_url` is the last page. */
-export interface RecordPage<T> {
-  current_page: number;
-  per_page: number;
-  total: number;
-  data: T[];
-  next_page_url: string | null;
-}
+/** An entry of a list that a page draws: a record as it came, keyed by id or by place (`entryKeys`). */
+export type Listed<T> = WireRecord<T>;
 
 /** The car friends' list counts no total: it looks one row ahead to know whether more follow. */
 export type FriendPage = Omit<RecordPage<Friend>, 'total'>;
@@ -253,31 +244,6 @@ export interface Friend {
   youxiao_at: string;
   /** Yuan spent on charging, a number. */
   total_amount: number;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Lists
-
-/**
- * The entries of a list a page can draw: objects with an id (a finite number or a non-empty text).
- * Anything else is dropped, so one bad entry cannot blank the list.
- */
-export function withId<T>(value: unknown): Listed<T>[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((r): r is Listed<T> => {
-    if (!isRecord(r)) return false;
-    const id = r.id;
-    return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-  });
-}
-
-/** A page of a list: its drawable entries, and the next page's address (null on the last page). */
-export function readPage<T>(raw: Wire<{ data: T[]; next_page_url: string | null }>): { data: Listed<T>[]; next_page_url: string | null } {
-  const next = isRecord(raw) ? raw.next_page_url : undefined;
-  return {
-    data: isRecord(raw) ? withId<T>(raw.data) : [],
-    next_page_url: typeof next === 'string' || typeof next === 'number' ? String(next) : null,
-  };
 }
 
 // ---------------------------------------------------------------------------------------------

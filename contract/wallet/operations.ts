@@ -1,4 +1,5 @@
 import { get, post } from '../http';
+import type { RecordPage } from '../read';
 import type * as input from './inputs';
 import type {
   BalanceEntry,
@@ -8,7 +9,6 @@ import type {
   RechargeAmounts,
   RechargeOrderStarted,
   RechargeOrderState,
-  RecordsPage,
   RefundDone,
   StatementEntry,
   VipBought,
@@ -27,16 +27,16 @@ export const system = {
 export const user = {
   getVip: get<typeof input.user.getVip, NotOpen>('/user/getVip'),
   buyVip: post<typeof input.user.buyVip, VipBought>('/user/buyVip'),
-  balanceList: get<typeof input.user.balanceList, RecordsPage<BalanceEntry>>('/user/balanceList'),
-  payList: get<typeof input.user.payList, RecordsPage<BalanceEntry>>('/user/payList'),
-  shengList: get<typeof input.user.shengList, RecordsPage<StatementEntry>>('/user/shengList'),
-  zhekouList: get<typeof input.user.zhekouList, RecordsPage<StatementEntry>>('/user/zhekouList'),
-  zhuanList: get<typeof input.user.zhuanList, RecordsPage<StatementEntry>>('/user/zhuanList'),
+  balanceList: get<typeof input.user.balanceList, RecordPage<BalanceEntry>>('/user/balanceList'),
+  payList: get<typeof input.user.payList, RecordPage<BalanceEntry>>('/user/payList'),
+  shengList: get<typeof input.user.shengList, RecordPage<StatementEntry>>('/user/shengList'),
+  zhekouList: get<typeof input.user.zhekouList, RecordPage<StatementEntry>>('/user/zhekouList'),
+  zhuanList: get<typeof input.user.zhuanList, RecordPage<StatementEntry>>('/user/zhuanList'),
   getTi: get<typeof input.user.getTi, Payees>('/user/getTi'),
   saveTi: post<typeof input.user.saveTi, null>('/user/saveTi'),
   withdrawToMoney: post<typeof input.user.withdrawToMoney, CommissionMoved>('/user/withdrawToMoney'),
   withdrawToCash: post<typeof input.user.withdrawToCash, WithdrawalFiled>('/user/withdrawToCash'),
-  withdrawToCashList: get<typeof input.user.withdrawToCashList, RecordsPage<Withdrawal>>('/user/withdrawToCashList'),
+  withdrawToCashList: get<typeof input.user.withdrawToCashList, RecordPage<Withdrawal>>('/user/withdrawToCashList'),
   vipInfo: get<typeof input.user.vipInfo, NotOpen>('/user/vipInfo'),
   refund: post<typeof input.user.refund, RefundDone>('/user/refund'),
 };

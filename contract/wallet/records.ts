@@ -1,53 +1,12 @@
 import Big from 'big.js';
 import { fenToYuan } from '../money';
-import { amountText, decimal, DASH, field, isRecord, sameNumber, text, yuanText, type Wire } from '../read';
+import { amountText, decimal, DASH, entryId, field, sameNumber, text, yuanText, type Wire } from '../read';
 
 // The wallet's records and rules: recharges and their refunds, the balance and statement lists,
 // commission withdrawals and memberships. Amounts travel as yuan (numbers); the sandbox keeps fen.
 
 // ---------------------------------------------------------------------------------------------
 // Lists
-
-/** One page of a money list, as every list of the wallet answers it. */
-export interface RecordsPage<T> {
-  current_page: number;
-  per_page: number;
-  total: number;
-  data: T[];
-  /** The address of the next page; null on the last one. */
-  next_page_url: string | null;
-}
-
-/** What a page of records reads into: the entries a page can show, and whether another page follows. */
-export interface ReadPage<T> {
-  data: T[];
-  next_page_url: string | null;
-}
-
-/** A list entry's own id: a finite number or non-empty text; anything else is none. */
-function entryId(value: unknown): number | string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value !== '') return value;
-  return null;
-}
-
-/**
- * A page of records through the entry's reader. Entries that are not records, or have no id, are
- * left out, so one bad entry cannot blank the list; a next address that is not text ends the list.
- */
-export function readRecordsPage<T>(raw: unknown, read: (entry: Record<string, unknown>, id: number | string) => T): ReadPage<T> {
-  const list = field(raw, 'data');
-  const data: T[] = [];
-  if (Array.isArray(list)) {
-    for (const entry of list) {
-      if (!isRecord(entry)) continue;
-      const id = entryId(entry.id);
-      if (id !== null) data.push(read(entry, id));
-    }
-  }
-  const next = field(raw, 'next_page_url');
-  return { data, next_page_url: typeof next === 'string' ? next : null };
-}
 
 /** One line of a statement (savings, discounts, commission) and the base of the balance lines. */
 export interface StatementEntry {
@@ -72,7 +31,8 @@ export function isPositive(value: unknown): boolean {
 
 /** A statement line as its card shows it: the amount as it came, or "--". */
 export interface StatementLine {
-  id: number | string;
+  /** The entry's id; null for a backend that sends none. */
+  id: number | string | null;
   time: string;
   amount: string;
   /** Money in; a statement that is all gains draws every line as one whatever this says. */
@@ -80,8 +40,8 @@ export interface StatementLine {
   desc: string;
 }
 
-export function readStatementLine(raw: Record<string, unknown>, id: number | string): StatementLine {
-  return { id, time: text(raw.time), amount: amountText(raw.amount), positive: isPositive(raw.amount), desc: text(raw.desc) };
+export function readStatementLine(raw: Record<string, unknown>): StatementLine {
+  return { id: entryId(raw.id), time: text(raw.time), amount: amountText(raw.amount), positive: isPositive(raw.amount), desc: text(raw.desc) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -183,9 +143,9 @@ export interface BalanceLine extends StatementLine {
   refundTo: string;
 }
 
-export function readBalanceLine(raw: Record<string, unknown>, id: number | string): BalanceLine {
+export function readBalanceLine(raw: Record<string, unknown>): BalanceLine {
   return {
-    ...readStatementLine(raw, id),
+    ...readStatementLine(raw),
     amount: signedAmount(raw.amount),
     showsButton: Boolean(raw.is_show_btn),
     status: sameNumber(raw.status, 1) ? 1 : sameNumber(raw.status, 2) ? 2 : null,
@@ -195,10 +155,14 @@ export function readBalanceLine(raw: Record<string, unknown>, id: number | strin
   };
 }
 
-/** The refund button of a line: "refund" (may be refunded), "refunded" (disabled), or none. */
-export function refundButton(line: Pick<BalanceLine, 'showsButton' | 'status'>): 'refund' | 'refunded' | null {
+/**
+ * The refund button of a line: "refund" (may be refunded), "refunded" (disabled), or none. A refund
+ * names its recharge by the order number, so a line without one offers none.
+ */
+export function refundButton(line: Pick<BalanceLine, 'showsButton' | 'status' | 'order_no'>): 'refund' | 'refunded' | null {
   if (!line.showsButton) return null;
-  return line.status === 1 ? 'refund' : line.status === 2 ? 'refunded' : null;
+  if (line.status === 1) return line.order_no.trim() === '' ? null : 'refund';
+  return line.status === 2 ? 'refunded' : null;
 }
 
 /** A refund done (POST /user/refund): what went back, in yuan. */
@@ -278,7 +242,7 @@ export const WITHDRAWAL_SEGMENTS = [
 
 /** A withdrawal as its card shows it. */
 export interface WithdrawalView {
-  id: number | string;
+  id: number | string | null;
   heading: string;
   state: string;
   stateClass: 'pending' | 'done' | 'rejected';
@@ -292,13 +256,13 @@ export interface WithdrawalView {
   reason: string | null;
 }
 
-export function readWithdrawal(raw: Record<string, unknown>, id: number | string): WithdrawalView {
+export function readWithdrawal(raw: Record<string, unknown>): WithdrawalView {
   const status = [0, 1, 2].find((n) => sameNumber(raw.status, n)) ?? -1;
   const type = [1, 2, 3, 0].find((n) => sameNumber(raw.type, n)) ?? -1;
   const account = text(field(raw.tiinfo, 'account'));
   const desc = text(raw.desc);
   return {
-    id,
+    id: entryId(raw.id),
     heading: `提现到${WITHDRAWAL_TYPE_NAMES[type] ?? ''}`,
     state: WITHDRAWAL_SEGMENTS[status]?.name ?? '',
     stateClass: status === 1 ? 'done' : status === 2 ? 'rejected' : 'pending',

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { computed, getCurrentInstance, inject, onBeforeUnmount, type ComputedRef, type InjectionKey } from 'vue';
 import { stack, type Hook, type HookName, type PageInstance } from './stack';
 import type { PageQuery } from './url';
 
@@ -9,6 +9,15 @@ export function usePage(): PageInstance {
   const page = inject(PageKey, null);
   if (!page) throw new Error('usePage() outside a page');
   return page;
+}
+
+/**
+ * Whether the hosting page is the one on screen. What a page floats over the body (a button, a
+ * curtain, a popup) shows only then, so it never covers a page pushed over it or another tab.
+ */
+export function usePageOnTop(): ComputedRef<boolean> {
+  const page = inject(PageKey, null);
+  return computed(() => page?.state.visible ?? true);
 }
 
 function register(name: HookName, registered: (query: PageQuery) => unknown) {

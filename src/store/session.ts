@@ -1,4 +1,5 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, watch, type InjectionKey } from 'vue';
+import { onLoad } from '../container';
 import api from '../model';
 import { platform, StorageKeys } from '../platform';
 import { answerLost, notSent } from '../request';
@@ -19,20 +20,53 @@ export async function updateUserinfo(): Promise<void> {
     if (answer?.code === 0) {
       user.setUserinfo(answer.data);
       // Kept as it came, so that a later version reads it with its own reader.
-      platform.storage.set(StorageKeys.userinfoCache, { owner, record: answer.data });
-    }
+      platform.storage.set(StorageKeys.userinfoCache, { owner, record: answer.data, at: Date.now() });
+    } else if (answer) user.userinfoFailed();
   } catch (error) {
     // The pipeline has told the user. Without a network, a start shows the last record of this
-    // session rather than an empty account under a notice that says it shows the last data.
-    if (!(answerLost(error) || notSent(error)) || user.userinfo.id) return;
-    const saved = platform.storage.get<{ owner?: unknown; record?: unknown }>(StorageKeys.userinfoCache);
-    if (saved && saved.owner === owner) user.setUserinfo(saved.record);
+    // session, with its age, rather than an empty account under a notice that says it shows the last data.
+    if ((answerLost(error) || notSent(error)) && !user.userinfo.id) {
+      const saved = platform.storage.get<{ owner?: unknown; record?: unknown; at?: unknown }>(StorageKeys.userinfoCache);
+      if (saved && saved.owner === owner) user.setUserinfo(saved.record, typeof saved.at === 'number' ? saved.at : undefined);
+    }
+    user.userinfoFailed();
   }
 }
 
 /** The app-wide refresh the root provides to every page. */
 export function useUpdateUserinfo(): UpdateUserinfo {
   return inject(UpdateUserinfoKey, updateUserinfo);
+}
+
+/**
+ * For a page that takes figures from the user record once, as it opens: `take` runs at once when the
+ * record has been read, else once the page has read it itself (opened by its address or reloaded,
+ * the page comes before any record). `ready` asks again when it has not come, and says whether it has.
+ */
+export function useUserinfoOnce(take: () => void): { ready: () => Promise<boolean> } {
+  const user = useUserStore();
+  const update = useUpdateUserinfo();
+  let taken = false;
+  const takeOnce = () => {
+    if (taken || !user.userinfoKnown) return;
+    taken = true;
+    take();
+  };
+  takeOnce();
+  if (!taken) {
+    const stop = watch(() => user.userinfoKnown, () => {
+      takeOnce();
+      if (taken) stop();
+    });
+    onLoad(() => void update());
+  }
+  return {
+    async ready() {
+      if (!taken) await update();
+      takeOnce();
+      return taken;
+    },
+  };
 }
 
 /**

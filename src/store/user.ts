@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, reactive, ref } from 'vue';
 import { emptyUserinfo, readUserinfo, USERINFO_FIELDS, type UserRecord } from '@contract/account/records';
 import { platform, StorageKeys } from '../platform';
+import { useLoadState } from '../utils/loadState';
 
 export type { UserRecord };
 /** The twenty fields in the order `userinfo` lists them. */
@@ -10,6 +11,8 @@ export const userFields = USERINFO_FIELDS;
 export const useUserStore = defineStore('user', () => {
   const token = ref('');
   const fields = reactive(emptyUserinfo());
+  // Whether the figures of the record (balance, points...) came from an answer, and how old they are.
+  const read = useLoadState();
 
   const userinfo = computed<UserRecord>(() => {
     const record = {} as Record<string, unknown>;
@@ -20,6 +23,7 @@ export const useUserStore = defineStore('user', () => {
   function logout() {
     token.value = '';
     Object.assign(fields, emptyUserinfo());
+    read.forget();
     platform.storage.remove(StorageKeys.token);
     platform.storage.remove(StorageKeys.userCode);
   }
@@ -41,10 +45,20 @@ export const useUserStore = defineStore('user', () => {
     platform.storage.set(StorageKeys.token, next);
   }
 
-  /** Takes the user record of an answer (or of a stored copy); anything that is no record changes nothing. */
-  function setUserinfo(record: unknown) {
-    const read = readUserinfo(record);
-    if (read) Object.assign(fields, read);
+  /**
+   * Takes the user record of an answer (or of a stored copy, read `at` that time); anything that is
+   * no record changes nothing.
+   */
+  function setUserinfo(record: unknown, at?: number) {
+    const next = readUserinfo(record);
+    if (!next) return;
+    Object.assign(fields, next);
+    read.answered(at);
+  }
+
+  /** A refresh of the record failed: what is shown stays, with its age, or is not known at all. */
+  function userinfoFailed() {
+    read.failure();
   }
 
   function setNickname(nickname: string) {
@@ -55,5 +69,5 @@ export const useUserStore = defineStore('user', () => {
     fields.touxiang = touxiang;
   }
 
-  return { token, userinfo, hasLogin, setToken, setUserinfo, logout, setNickname, setTouxiang };
+  return { token, userinfo, userinfoStatus: read.status, userinfoKnown: read.known, hasLogin, setToken, setUserinfo, userinfoFailed, logout, setNickname, setTouxiang };
 });

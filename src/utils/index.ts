@@ -1,3 +1,4 @@
 export * from './format';
 export { tapGuard } from './tapGuard';
-export { listOf, usePagedList, validRecords, type ListOperation, type PagedAnswer } from './pagedList';
+export { listOf, usePagedList, type ListOperation, type PagedAnswer } from './pagedList';
+export { useLoadState, type LoadState, type LoadStatus } from './loadState';

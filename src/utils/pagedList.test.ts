@@ -69,13 +69,15 @@ describe('paged list', () => {
     expect(ids(list)).toEqual([5]);
   });
 
-  it('should keep items on a refusal but still run the completion step', async () => {
+  it('should keep the items of the last answer on a refusal but still run the completion step', async () => {
     const { operation, calls } = controlledList();
     const list = usePagedList(operation);
-    list.items.value = [{ id: 1 }];
+    const first = list.load();
+    calls[0].resolve(pageOf([1], false));
+    await first;
     const done = vi.fn();
     const loading = list.reload(done);
-    calls[0].resolve({ code: 1, msg: 'no', data: null as never });
+    calls[1].resolve({ code: 1, msg: 'no', data: null as never });
     await loading;
     expect(ids(list)).toEqual([1]);
     expect(done).toHaveBeenCalledOnce();
@@ -94,7 +96,7 @@ describe('paged list', () => {
     expect(list.loading.value).toBe(false);
   });
 
-  it('should drop records that are not objects or have no id, and keep the rest', async () => {
+  it('should drop only what is not a record, and key the rest by id or by place', async () => {
     const { operation, calls } = controlledList();
     const list = usePagedList(operation);
     const loading = list.load();
@@ -104,7 +106,8 @@ describe('paged list', () => {
       data: { data: [null, { id: 1 }, 7, 'x', [], { name: 'no id' }, { id: '' }, { id: null }, { id: 'A2' }, { id: 0 }], next_page_url: null },
     });
     await loading;
-    expect(list.items.value).toEqual([{ id: 1 }, { id: 'A2' }, { id: 0 }]);
+    expect(list.items.value).toEqual([{ id: 1 }, { name: 'no id' }, { id: '' }, { id: null }, { id: 'A2' }, { id: 0 }]);
+    expect(list.keys.value).toEqual(['id:number:1', 'at:1', 'at:2', 'at:3', 'id:string:A2', 'id:number:0']);
   });
 
   it('should drop the answer of a load that a reload overtook', async () => {
@@ -121,5 +124,42 @@ describe('paged list', () => {
     await stale;
     expect(ids(list)).toEqual([10, 11]);
     expect(list.page.value).toBe(1);
+  });
+});
+
+type Outcome = 'page' | 'empty' | 'refused' | 'lost' | 'other filter lost';
+
+describe('what a paged list says about its items', () => {
+  // The clock moves 5 minutes between steps, so an age shows as minutes.
+  it.each<[string, Outcome[], { state: string; age: string; ids: number[] }]>([
+    ['nothing is known before the first answer', [], { state: 'waiting', age: '', ids: [] }],
+    ['a lost first answer is a failure, not an empty list', ['lost'], { state: 'failed', age: '', ids: [] }],
+    ['a refused first answer is a failure too', ['refused'], { state: 'failed', age: '', ids: [] }],
+    ['only an answer that is really empty is empty', ['empty'], { state: 'answered', age: '', ids: [] }],
+    ['a failed reload keeps the last answer with its age', ['page', 'lost'], { state: 'answered', age: '5 分钟前更新', ids: [1, 2] }],
+    ['a failed reload keeps an empty answer with its age', ['empty', 'refused'], { state: 'answered', age: '5 分钟前更新', ids: [] }],
+    ['a failed load of another filter drops the old items', ['page', 'other filter lost'], { state: 'failed', age: '', ids: [] }],
+    ['a later answer replaces the failure', ['page', 'lost', 'page'], { state: 'answered', age: '', ids: [1, 2] }],
+  ])('%s', async (_case, outcomes, expected) => {
+    vi.useFakeTimers();
+    try {
+      const { operation, calls } = controlledList();
+      let status = 0;
+      const list = usePagedList(operation, { query: () => ({ status }) });
+      for (const [at, outcome] of outcomes.entries()) {
+        vi.advanceTimersByTime(5 * 60_000);
+        if (outcome === 'other filter lost') status = 1;
+        const loading = list.reload();
+        const call = calls[at];
+        if (outcome === 'page') call.resolve(pageOf([1, 2], false));
+        else if (outcome === 'empty') call.resolve(pageOf([], false));
+        else if (outcome === 'refused') call.resolve({ code: 1, msg: 'no', data: null as never });
+        else call.reject(new Error('net::ERR_CONNECTION_REFUSED'));
+        await loading;
+      }
+      expect({ ...list.status.value, ids: ids(list) }).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

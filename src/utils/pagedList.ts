@@ -1,6 +1,8 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
+import { entryKeys, readRecordPage } from '@contract/read';
 import { platform } from '../platform';
 import type { ApiEnvelope } from '../request';
+import { useLoadState } from './loadState';
 
 export interface PagedAnswer<T> {
   readonly data?: readonly T[] | null;
@@ -12,56 +14,60 @@ export interface PagedListOptions {
   query?: () => Record<string, unknown>;
 }
 
-/**
- * The records of an answer that a page can show: objects with an id. Anything else (a null, a
- * number, a record without its id) is dropped, so one bad record cannot blank a list or the page.
- * Records that have no id of their own (stations carry `stationId`, and not always) pass `needsId: false`.
- */
-export function validRecords<T>(list: unknown, { needsId = true }: { needsId?: boolean } = {}): T[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((r): r is T => {
-    if (typeof r !== 'object' || r === null || Array.isArray(r)) return false;
-    if (!needsId) return true;
-    const id = (r as { id?: unknown }).id;
-    return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-  });
-}
-
 // Any backend may leave the page out or send null in its place; the list then keeps what it has.
 export type ListOperation<T> = (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T | null | undefined> | null | undefined> | undefined>;
 
-/**
- * A list operation whose entries a page reads as `T`: the list keeps only the objects with an id
- * (`validRecords`), so a page may name the id it relies on.
- */
+/** A list operation whose entries a page reads as `T` (records as they came; see `readRecordPage`). */
 export const listOf = <T>(operation: ListOperation<unknown>): ListOperation<T> => operation as ListOperation<T>;
 
 /**
  * Numbered pages from 1: the first page replaces the items, later ones are appended,
  * and a null `next_page_url` ends the list. A reload supersedes a load still on its way
- * (its answer is dropped), so an old answer never lands in the new list.
+ * (its answer is dropped), so an old answer never lands in the new list. Entries that are not
+ * records are left out (`readRecordPage`); `keys` keys the rest by id, or by place without one.
+ *
+ * `status` says what the items are: not known yet, an answer (an empty list is then really empty),
+ * or a failure. A failed load keeps the items of the last answer to the same query, with their age.
  */
 export function usePagedList<T>(operation: ListOperation<T>, options: PagedListOptions = {}) {
   const page = ref(1);
   const finished = ref(false);
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const loading = ref(false);
+  const loadState = useLoadState();
+  const keys = computed(() => entryKeys(items.value));
   let generation = 0;
+  // The query the items answer; a failed first page of another one must not leave them standing.
+  let shownQuery: string | null = null;
+
+  // A later page that fails leaves the list as the first page's answer made it.
+  function failed(asked: number, query: string) {
+    if (asked !== 1) return;
+    if (query !== shownQuery) {
+      items.value = [];
+      shownQuery = null;
+      loadState.forget();
+    }
+    loadState.failure();
+  }
 
   async function load(complete?: () => void): Promise<void> {
     const ticket = ++generation;
     const asked = page.value;
+    const fields = options.query?.() ?? {};
+    const query = JSON.stringify(fields);
     loading.value = true;
     platform.ui.showLoading({ title: '加载中...', mask: true });
     let answer: Awaited<ReturnType<ListOperation<T>>>;
     try {
-      answer = await operation({ page: asked, ...options.query?.() });
+      answer = await operation({ page: asked, ...fields });
     } catch {
-      // The pipeline has told the user; the list stays as it was. The completion step still runs:
-      // it ends the pull-down indicator, which would otherwise stay on and block the next pull.
+      // The pipeline has told the user. The completion step still runs: it ends the pull-down
+      // indicator, which would otherwise stay on and block the next pull.
       if (ticket === generation) {
         loading.value = false;
         platform.ui.hideLoading();
+        failed(asked, query);
       }
       complete?.();
       return;
@@ -74,9 +80,13 @@ export function usePagedList<T>(operation: ListOperation<T>, options: PagedListO
     loading.value = false;
     platform.ui.hideLoading();
     if (answer?.code === 0) {
-      const received = validRecords<T>(answer.data?.data);
-      items.value = asked === 1 ? [...received] : [...items.value, ...received];
-      if (answer.data?.next_page_url === null || answer.data?.next_page_url === undefined) finished.value = true;
+      const received = readRecordPage<T>(answer.data);
+      items.value = asked === 1 ? received.data : [...items.value, ...received.data];
+      if (received.next_page_url === null) finished.value = true;
+      if (asked === 1) shownQuery = query;
+      loadState.answered();
+    } else {
+      failed(asked, query);
     }
     complete?.();
   }
@@ -97,7 +107,12 @@ export function usePagedList<T>(operation: ListOperation<T>, options: PagedListO
   /** Empties the items at once, for filters whose old records must not stay visible. */
   function clear() {
     items.value = [];
+    shownQuery = null;
+    loadState.forget();
   }
 
-  return { page, finished, items, loading, load, reload, next, clear };
+  /** The retry of a list that could not load: page 1 again. */
+  const retry = () => void reload();
+
+  return { page, finished, items, keys, loading, status: loadState.status, load, reload, next, clear, retry };
 }

@@ -1,4 +1,5 @@
-import type { RecordsPage, StatementEntry } from '../../../contract/wallet/records';
+import type { RecordPage } from '../../../contract/read';
+import type { StatementEntry } from '../../../contract/wallet/records';
 import type { AppContext } from '../context';
 import { fenToYuan } from './money';
 import { formatDateTime } from './time';
@@ -9,7 +10,7 @@ export const RECORDS_PAGE_SIZE = 10;
 // The list fields are declared with the money lists' operations; other lists take the same ones.
 export { pageField, pageQuery, statusField } from '../../../contract/wallet/inputs';
 
-export type PagedRecords<T> = RecordsPage<T>;
+export type PagedRecords<T> = RecordPage<T>;
 
 /** The page answer every list shares; `path` and `extra` make the address of the next page. */
 export function paged<T>(

@@ -1,4 +1,5 @@
-import type { Goods, Paged, PointsExchange, PointsMovement } from '../../../contract/points/records';
+import type { RecordPage } from '../../../contract/read';
+import type { Goods, PointsExchange, PointsMovement } from '../../../contract/points/records';
 import { served } from '../../../contract/server';
 import { defineModule, type AppContext, type SettledCharge } from '../context';
 import { grantCoupon } from '../lib/coupons';
@@ -54,7 +55,7 @@ function goodsItem(row: GoodsRow): Goods {
   return { id: row.id, name: row.name, image: row.image, points: row.points, stock: row.stock };
 }
 
-function paged<T>(page: number, total: number, data: T[], path: string): Paged<T> {
+function paged<T>(page: number, total: number, data: T[], path: string): RecordPage<T> {
   return {
     current_page: page,
     per_page: PAGE_SIZE,

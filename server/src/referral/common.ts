@@ -1,5 +1,5 @@
 import { API_PREFIX } from '../../../contract/http';
-import type { RecordPage } from '../../../contract/referral/records';
+import type { RecordPage } from '../../../contract/read';
 import { Refusal } from '../lib/errors';
 import { DAY_MS, parseDateTime } from '../lib/time';
 

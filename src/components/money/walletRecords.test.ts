@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readBalanceLine, readPayState, readRecordsPage, readWithdrawal, refundButton } from '@contract/wallet/records';
+import { readRecordPage } from '@contract/read';
+import { readBalanceLine, readPayState, readWithdrawal, refundButton } from '@contract/wallet/records';
 import { readingPages } from './moneyLists';
 
-// What another backend may send: numbers as text, entries that are no records or have no id.
+// What another backend may send: numbers as text, entries that are no records, records without an id.
 const messyPage = {
   data: [
     null,
@@ -18,17 +19,20 @@ const messyPage = {
 };
 
 describe('pages of wallet records', () => {
-  it('should keep only the records with an id, read each, and end the list on a next address that is no text', () => {
-    const page = readRecordsPage(messyPage, readBalanceLine);
-    expect(page.next_page_url).toBeNull();
+  it('should keep every record, with or without an id, and read each', () => {
+    const page = readRecordPage(messyPage, readBalanceLine);
+    expect(page.next_page_url).toBe('42');
     expect(page.data).toEqual([
+      { id: null, time: '', amount: '+5', positive: true, desc: '', showsButton: false, status: null, order_no: '', refundAmount: '5.00', refundTo: '原支付账户' },
+      { id: null, time: '', amount: '+5', positive: true, desc: '', showsButton: false, status: null, order_no: '', refundAmount: '5.00', refundTo: '原支付账户' },
+      { id: null, time: '', amount: '+5', positive: true, desc: '', showsButton: false, status: null, order_no: '', refundAmount: '5.00', refundTo: '原支付账户' },
       { id: 3, time: '2026-01-02 10:00:00', amount: '-12.50', positive: false, desc: '充电消费', showsButton: false, status: null, order_no: '', refundAmount: '-12.50', refundTo: '原支付账户' },
       { id: 'r9', time: '20260102', amount: '+30', positive: true, desc: '', showsButton: true, status: 1, order_no: 'CZ1', refundAmount: '30.00', refundTo: '原支付账户' },
     ]);
   });
 
   it.each([[null], ['oops'], [{ data: 'x' }], [[{ id: 1 }]]])('should read %j as an empty last page', (raw) => {
-    expect(readRecordsPage(raw, readBalanceLine)).toEqual({ data: [], next_page_url: null });
+    expect(readRecordPage(raw, readBalanceLine)).toEqual({ data: [], next_page_url: null });
   });
 
   it('should hand the paged list an envelope whose page is read, refusals included', async () => {
@@ -50,7 +54,12 @@ describe('the refund button of a balance line', () => {
     [1, 0, null],
     [1, 'x', null],
   ])('should read is_show_btn %j with status %j as %j', (shown, status, button) => {
-    expect(refundButton(readBalanceLine({ is_show_btn: shown, status }, 1))).toBe(button);
+    expect(refundButton(readBalanceLine({ is_show_btn: shown, status, order_no: 'CZ1' }))).toBe(button);
+  });
+
+  it('should offer no refund for a line without the order number a refund names, but still show one done', () => {
+    expect(refundButton(readBalanceLine({ is_show_btn: 1, status: 1, order_no: '' }))).toBeNull();
+    expect(refundButton(readBalanceLine({ is_show_btn: 1, status: 2 }))).toBe('refunded');
   });
 });
 
@@ -62,7 +71,7 @@ describe('withdrawal cards', () => {
     [{ type: 2, status: 2, desc: '' }, { heading: '提现到银行卡', state: '已拒绝', stateClass: 'rejected', reason: null }],
     [{ type: 9, status: 7 }, { heading: '提现到', state: '', stateClass: 'pending', reason: null }],
   ])('should name %j', (raw, shown) => {
-    expect(readWithdrawal(raw, 1)).toMatchObject(shown);
+    expect(readWithdrawal(raw)).toMatchObject(shown);
   });
 
   it.each([
@@ -71,7 +80,7 @@ describe('withdrawal cards', () => {
     [null, null],
     [['a@b.c'], null],
   ])('should show the account of payee %j as %j', (tiinfo, account) => {
-    expect(readWithdrawal({ tiinfo, amount: '100.00', fee: 5, actual_amount: null }, 1)).toMatchObject({
+    expect(readWithdrawal({ tiinfo, amount: '100.00', fee: 5, actual_amount: null })).toMatchObject({
       account,
       amount: '100.00',
       fee: '5.00',

@@ -87,8 +87,8 @@ export const segments = [
 export const RUNNING_SEGMENT = 0;
 const COMPLETED_SEGMENT = 2;
 
-/** A listed order as the list keeps it: any record with an id. */
-export type ListedOrder = Loose<OrderRecord> & { id: number | string };
+/** A listed order as the list keeps it: any record; the detail pages need its id to open it. */
+export type ListedOrder = Loose<OrderRecord>;
 
 export interface OrderCardView {
   station: string;

@@ -1,5 +1,5 @@
-import type { Wire } from '@contract/read';
-import { readPage, type Listed } from '@contract/referral/records';
+import { readRecordPage, type Wire } from '@contract/read';
+import type { Listed } from '@contract/referral/records';
 import type { ApiEnvelope } from '../../request';
 import type { PagedAnswer } from '../../utils';
 
@@ -7,5 +7,5 @@ import type { PagedAnswer } from '../../utils';
 export function pageAnswer<T>(
   answer: ApiEnvelope<Wire<{ data: T[]; next_page_url: string | null }>> | undefined,
 ): ApiEnvelope<PagedAnswer<Listed<T>>> | undefined {
-  return answer && { ...answer, data: readPage<T>(answer.data) };
+  return answer && { ...answer, data: readRecordPage<Listed<T>>(answer.data) };
 }

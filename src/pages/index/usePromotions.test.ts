@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, reLaunch } from '../../container';
+import { getCurrentPages, navigateBack, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
 import { appLink, pickPopup } from './usePromotions';
@@ -181,6 +181,29 @@ describe('home promotions', () => {
     await settle();
     expect(route()).toBe(expected);
     expect(document.querySelector('.login-success__title')).toBeNull();
+  });
+
+  it('should keep the curtain with the home page when "立即签到" opens the sign-in page', async () => {
+    signIn();
+    fake.platform.storage.set('integralSignRemindEnabled', true);
+    fake.platform.storage.set('isAgreeGeo', true);
+    await openHome();
+    for (let i = 0; i < 3; i += 1) {
+      await vi.dynamicImportSettled();
+      await settle();
+    }
+    expect(curtainPicture()).not.toBeNull();
+    await tap(byText('.login-success button', '立即签到'));
+    await later(400);
+    await settle();
+    expect(route()).toBe('pages/my/integral-qiandao');
+    expect(document.querySelector('.home-curtain')).toBeNull();
+    expect(document.querySelector('.login-success__title')).toBeNull();
+    await navigateBack();
+    await settle();
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(curtainPicture()).not.toBeNull();
   });
 
   it('should open the invitation poster from the menu', async () => {

@@ -106,17 +106,18 @@ describe('invoice list page', () => {
     expect(listCalls(sent).at(-1)).toBe('2:1');
   });
 
-  it('drops records that are not invoices instead of blanking the page', async () => {
+  it('drops what is not a record instead of blanking the page, and keeps an application without an id', async () => {
     backend({ 1: [null, 7, invoice({ status: 1, id: 9 }), { title: 'no id' }] });
     await openList();
-    expect(pageEl().querySelectorAll('.invoice-card')).toHaveLength(1);
+    expect(pageEl().querySelectorAll('.invoice-card')).toHaveLength(2);
   });
 
-  it('shows the empty tip, and ends the pull-down whatever the answer', async () => {
+  it('says a failed load failed, not that there is no invoice, and ends the pull-down whatever the answer', async () => {
     const server = fakeFetch({ 'GET /invoice/list': { status: 500, body: {} } });
     installPipeline(server.fetch);
     await openList();
-    expect(pageEl().textContent).toContain('暂无发票');
+    expect(pageEl().textContent).not.toContain('暂无发票');
+    expect(pageEl().querySelector('.load-failed__retry')?.textContent).toContain('加载失败，点击重试');
     const page = topPage()!;
     startPullDownRefresh(page);
     await settle();

@@ -1,6 +1,6 @@
-import { invoiceCard, readInvoices, type Invoice } from '@contract/invoice/records';
+import { invoiceCard, type Invoice } from '@contract/invoice/records';
 import type { Wire } from '@contract/read';
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { navigateTo, pageUrl, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '../../container';
 import { useToast } from '../../layouts';
 import api from '../../model';
@@ -14,7 +14,7 @@ export const invoiceTabs = [
 ] as const;
 
 /** An application as any backend may send it. */
-export type InvoiceRecord = Wire<Invoice>;
+export type InvoiceRecord = NonNullable<Wire<Invoice>>;
 
 export { invoiceCard, type InvoiceCardView, type InvoiceTone } from '@contract/invoice/records';
 
@@ -91,7 +91,5 @@ export function useInvoiceList() {
     void navigateTo(pageUrl('pages/invoice/apply'));
   }
 
-  const items = computed(() => readInvoices(list.items.value));
-
-  return { tab, items, finished: list.finished, changeTab, download, apply, card: invoiceCard };
+  return { tab, items: list.items, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, changeTab, download, apply, card: invoiceCard };
 }

@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, reLaunch, switchTab } from '../../container';
+import { getCurrentPages, navigateBack, reLaunch, switchTab } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
 import { localDate, nextPlateRemind, plateRemindKey, roleBadge } from './useMyPage';
@@ -168,11 +168,39 @@ describe('My page', () => {
     expect(reminderOpen()).toBe(false);
   });
 
-  it('should stop the sequence when the user record gets no answer', async () => {
-    info = { fail: 'offline' };
+  it.each<[string, () => void, number]>([
+    ['the user record gets no answer (the car is then not asked for)', () => (info = { fail: 'Failed to fetch' }), 0],
+    ['the car gets no answer', () => (car = { fail: 'Failed to fetch' }), 1],
+    ['the car is refused', () => (car = { body: { code: 1, msg: '稍后再试', data: null } }), 1],
+  ])('should never say "添加车辆" when %s, and offer a retry', async (_case, fault, carCalls) => {
+    fault();
     await openMy();
-    expect(calls('/user/getCar')).toBe(0);
+    expect(calls('/user/getCar')).toBe(carCalls);
+    expect(page().textContent).not.toContain('添加车辆');
+    expect(reminderOpen()).toBe(false);
+    info = null;
+    car = { body: { code: 0, msg: '', data: { name: '比亚迪 汉', plate: '京A12345' } } };
+    page().querySelector<HTMLElement>('.my-car .load-failed__retry')!.click();
+    await settle();
+    expect(text('.my-car__name')).toBe('比亚迪 汉');
+    expect(page().querySelector('.load-failed__retry')).toBeNull();
+  });
+
+  it('should say "添加车辆" once an answer says there is no car', async () => {
+    car = { body: { code: 0, msg: '', data: null } };
+    await openMy();
+    await dismissReminder();
     expect(text('.my-car__name')).toBe('添加车辆');
+  });
+
+  it('should keep the car and the figures with their age when a later showing gets no answer', async () => {
+    await openMy();
+    vi.advanceTimersByTime(3 * 60_000);
+    info = { fail: 'Failed to fetch' };
+    await showAgain();
+    expect(text('.my-car__name')).toBe('比亚迪 汉');
+    expect([...page().querySelectorAll('.my__figure-value')].map((e) => e.textContent)).toEqual(['12', '345.6', '20.5', '88']);
+    expect([...page().querySelectorAll('.data-age')].map((e) => e.textContent)).toEqual(['3 分钟前更新', '3 分钟前更新']);
   });
 
   it.each([
@@ -185,6 +213,23 @@ describe('My page', () => {
     const top = getCurrentPages().at(-1)!;
     expect(top.route).toBe('pages/index/webview');
     expect(top.options.src).toBe(url);
+  });
+
+  it('should float the service button over the My page only, never over a page opened from it or another tab', async () => {
+    await openMy();
+    await dismissReminder();
+    const bubble = () => document.querySelector('.my__service');
+    expect(bubble()).not.toBeNull();
+    page().querySelector<HTMLElement>('.my-car__manage')!.click();
+    await settle();
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/my/car');
+    expect(bubble()).toBeNull();
+    await navigateBack();
+    await settle();
+    expect(bubble()).not.toBeNull();
+    await switchTab('/pages/index/index');
+    await settle();
+    expect(bubble()).toBeNull();
   });
 
   it('should open the customer-service link outside the app from the grid', async () => {

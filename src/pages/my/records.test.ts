@@ -52,9 +52,12 @@ describe('coupons', () => {
     expect(segment('已使用').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('should skip records it cannot draw and show the empty text when none is left', async () => {
+  it('should skip what is not a record, and show the empty text when none is left', async () => {
     backend({ 'GET /coupon/list': page([null, 3, { amount: 5 }]) });
     await open('/pages/my/coupon');
+    expect(document.querySelectorAll('.money-card')).toHaveLength(1);
+    backend({ 'GET /coupon/list': page([null, 3]) });
+    await tap(segment('已使用'));
     expect(document.querySelectorAll('.money-card')).toHaveLength(0);
     expect(document.body.textContent).toContain('暂无优惠券');
   });

@@ -43,8 +43,9 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
   onPullDownRefresh(() => void list.reload(() => stopPullDownRefresh()));
   onReachBottom(() => void list.next());
 
+  // A refund names its recharge by the order number; lines need no id of their own.
   function markRefunded(line: BalanceLine) {
-    list.items.value = list.items.value.map((l) => (l === line || l.id === line.id ? { ...l, status: 2 } : l));
+    list.items.value = list.items.value.map((l) => (l === line || l.order_no === line.order_no ? { ...l, status: 2 } : l));
   }
 
   // A refund whose answer was lost is settled by reading the list, never by sending it again.
@@ -78,6 +79,9 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
 
   return {
     items: list.items,
+    keys: list.keys,
+    status: list.status,
+    retry: list.retry,
     finished: list.finished,
     allowance,
     money: computed(() => user.userinfo.money),

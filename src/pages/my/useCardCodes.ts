@@ -15,7 +15,7 @@ export const cardSegments = [
 export const ACTIVE_BOX = 'active-message-box';
 
 /** A card code as any backend may send it. */
-export type CardRecord = NonNullable<Wire<CardCode>> & { id: number | string };
+export type CardRecord = NonNullable<Wire<CardCode>>;
 
 export function cardView(card: CardRecord) {
   const used = sameNumber(card.status, 1);

@@ -10,7 +10,7 @@ export const couponSegments = [
 ] as const;
 
 /** A coupon as any backend may send it. */
-export type CouponRecord = NonNullable<Wire<Coupon>> & { id: number | string };
+export type CouponRecord = NonNullable<Wire<Coupon>>;
 
 export function couponView(coupon: CouponRecord, segment: number) {
   return {

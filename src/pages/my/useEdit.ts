@@ -6,7 +6,7 @@ import { onUnload, pageUrl, reLaunch } from '@/container';
 import { useMessage, useToast } from '@/layouts';
 import api from '@/model';
 import { useConfigStore } from '@/store/config';
-import { signOut as endSession } from '@/store/session';
+import { signOut as endSession, useUserinfoOnce } from '@/store/session';
 import { useUserStore } from '@/store/user';
 import { tapGuard } from '@/utils';
 
@@ -35,13 +35,19 @@ export function useEdit() {
   const config = useConfigStore();
 
   const form = reactive({
-    nickname: user.userinfo.nickname,
+    nickname: '',
     oldPassword: '',
     newPassword: '',
     confirmPassword: '',
     // Sent back unchanged: the page shows the avatar but does not change it.
-    avatar: user.userinfo.touxiang,
+    avatar: '',
     destroyCode: '',
+  });
+  // Opened by its address or reloaded, the form fills in once the page has read the record; a
+  // nickname typed meanwhile is kept.
+  const record = useUserinfoOnce(() => {
+    if (form.nickname === '') form.nickname = user.userinfo.nickname;
+    form.avatar = user.userinfo.touxiang;
   });
 
   // The countdown belongs to the page, so closing the deletion box does not stop it.
@@ -59,6 +65,8 @@ export function useEdit() {
   const canDestroy = computed(() => Boolean(config.data.logoutSwitch));
 
   async function save() {
+    // The avatar sent back is the one read, never an empty one in its place.
+    if (!(await record.ready())) return;
     if (form.nickname === '') return toast.error('请输入昵称');
     const body: InputOf<typeof catalogue.user.edit> = { nickname: form.nickname };
     if (form.avatar) body.touxiang = form.avatar;

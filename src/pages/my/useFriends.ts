@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/container';
-import { text, yuanText } from '@contract/read';
+import { DASH, text, yuanText } from '@contract/read';
 import { readFriendTotals, type Friend, type Listed, type WireRecord } from '@contract/referral/records';
 import { pageAnswer } from '@/components/share/listPage';
 import api from '@/model';
-import { maskMobile, usePagedList } from '@/utils';
+import { maskMobile, useLoadState, usePagedList } from '@/utils';
 
 export type FriendRecord = WireRecord<Friend>;
 
@@ -37,13 +37,19 @@ export function useFriends() {
   const totals = reactive({ total: 0, youxiao: 0 });
   const list = usePagedList<Listed<Friend>>(async ({ page }) => pageAnswer<Friend>(await api.user.subList({ page })));
 
+  const totalsState = useLoadState();
+
   async function loadTotals() {
     try {
       const answer = await api.user.subInfo();
       const read = answer?.code === 0 ? readFriendTotals(answer.data) : null;
-      if (read) Object.assign(totals, read);
+      if (read) {
+        Object.assign(totals, read);
+        totalsState.answered();
+      } else totalsState.failure();
     } catch {
-      // the pipeline has told the driver; the totals stay at 0
+      // The pipeline has told the driver; the totals are not known, which is not 0.
+      totalsState.failure();
     }
   }
 
@@ -56,6 +62,7 @@ export function useFriends() {
   onReachBottom(() => void list.next());
 
   // Each row's view is computed once per list change, not on every render.
-  const rows = computed(() => list.items.value.map((record) => ({ id: record.id, ...friendRow(record) })));
-  return { totals, rows };
+  const rows = computed(() => list.items.value.map(friendRow));
+  const figures = computed(() => (totalsState.known.value ? { total: String(totals.total), youxiao: String(totals.youxiao) } : { total: DASH, youxiao: DASH }));
+  return { totals: figures, rows, keys: list.keys, status: list.status, retry: list.retry };
 }

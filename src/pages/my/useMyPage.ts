@@ -8,6 +8,7 @@ import { appName, appVersion, settings } from '../../config';
 import { useMessage, useToast } from '../../layouts';
 import { platform, StorageKeys } from '../../platform';
 import { useUserStore } from '../../store/user';
+import { useLoadState } from '../../utils';
 
 export const PLATE_REMINDS_PER_DAY = 3;
 const CITY_PARTNER = '城市合伙人';
@@ -48,6 +49,8 @@ export function useMyPage() {
   const toast = useToast();
   const message = useMessage();
   const vehicle = shallowRef<Car | null>(null);
+  // "添加车辆" is a fact only after an answer said there is no car.
+  const vehicleLoad = useLoadState();
 
   const open = (path: PagePath) => () => void navigateTo(pageUrl(path));
   const openWeb = (url: string) => () => void navigateTo(pageUrl('pages/index/webview', { src: url }));
@@ -72,12 +75,15 @@ export function useMyPage() {
   ]);
 
   const badge = computed(() => roleBadge(user.userinfo.is_promoter, user.userinfo.is_city_partner));
-  const showBanner = computed(() => Number(user.userinfo.is_city_partner) === 0 && Number(user.userinfo.is_promoter) === 0);
+  // A role never read is no role: neither the offer to become a promoter nor "普通用户" is shown for it.
+  const showBanner = computed(() => user.userinfoKnown && Number(user.userinfo.is_city_partner) === 0 && Number(user.userinfo.is_promoter) === 0);
+  // Figures never read are not zero: they show the dash until an answer (or the kept record) gives them.
+  const figure = (value: unknown) => (user.userinfoKnown ? shown(value) : DASH);
   const figures = computed(() => [
-    { value: shown(user.userinfo.chong_count), label: '充电次数' },
-    { value: shown(user.userinfo.chong_spend), label: '充电总量' },
-    { value: shown(user.userinfo.sheng), label: '节省费用', onClick: open('pages/my/sheng') },
-    { value: shown(user.userinfo.integral), label: '积分商城', onClick: open('pages/my/integral') },
+    { value: figure(user.userinfo.chong_count), label: '充电次数' },
+    { value: figure(user.userinfo.chong_spend), label: '充电总量' },
+    { value: figure(user.userinfo.sheng), label: '节省费用', onClick: open('pages/my/sheng') },
+    { value: figure(user.userinfo.integral), label: '积分商城', onClick: open('pages/my/integral') },
   ]);
   const versionLine = `${appName} V${appVersion}`;
 
@@ -103,21 +109,29 @@ export function useMyPage() {
     try {
       info = await api.user.getUserinfo();
     } catch {
+      // The car is not asked for on this showing, so it is no better known than the record.
+      user.userinfoFailed();
+      vehicleLoad.failure();
       return;
     }
     if (info === undefined) return;
     if (info.code === 0) {
       user.setUserinfo(info.data);
       if (Number(readUserinfo(info.data)?.is_city_partner) > 0) addCityPartnerEntry();
-    }
+    } else user.userinfoFailed();
     let car;
     try {
       car = await api.user.getCar();
     } catch {
+      vehicleLoad.failure();
       return;
     }
-    if (car?.code !== 0) return;
+    if (car?.code !== 0) {
+      if (car) vehicleLoad.failure();
+      return;
+    }
     vehicle.value = readCar(car.data);
+    vehicleLoad.answered();
     if (!vehicle.value || !vehicle.value.plate) remindPlate();
   }
 
@@ -126,6 +140,7 @@ export function useMyPage() {
   return {
     user,
     vehicle,
+    vehicleStatus: vehicleLoad.status,
     menu,
     badge,
     showBanner,

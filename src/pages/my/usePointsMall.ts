@@ -6,7 +6,7 @@ import api from '../../model';
 import { platform } from '../../platform';
 import { useUpdateUserinfo } from '../../store/session';
 import { useUserStore } from '../../store/user';
-import { tapGuard } from '../../utils';
+import { tapGuard, useLoadState } from '../../utils';
 
 export function usePointsMall() {
   const user = useUserStore();
@@ -16,6 +16,7 @@ export function usePointsMall() {
 
   const virtualGoods = ref<GoodsEntry[]>([]);
   const physicalGoods = ref<GoodsEntry[]>([]);
+  const goodsLoad = useLoadState();
 
   async function loadGoods() {
     platform.ui.showLoading({ title: '加载中...', mask: true });
@@ -23,11 +24,16 @@ export function usePointsMall() {
     try {
       answer = await api.integral.list();
     } catch {
+      goodsLoad.failure();
       return;
     } finally {
       platform.ui.hideLoading();
     }
-    if (answer?.code !== 0) return;
+    if (answer?.code !== 0) {
+      if (answer) goodsLoad.failure();
+      return;
+    }
+    goodsLoad.answered();
     virtualGoods.value = readGoods(answer.data?.virtual_goods);
     physicalGoods.value = readGoods(answer.data?.physical_goods);
   }
@@ -55,6 +61,9 @@ export function usePointsMall() {
   }, 500);
 
   async function exchange(item: GoodsEntry) {
+    // The points are compared only once they have been read.
+    if (!user.userinfoKnown) await updateUserinfo();
+    if (!user.userinfoKnown) return;
     if (Number(item.points) > Number(user.userinfo.integral)) {
       toast.warning('积分不足');
       return;
@@ -67,5 +76,5 @@ export function usePointsMall() {
     await send(item)?.catch(() => undefined);
   }
 
-  return { user, virtualGoods, physicalGoods, exchange, loadGoods };
+  return { user, virtualGoods, physicalGoods, goodsStatus: goodsLoad.status, exchange, loadGoods, retryPoints: () => void updateUserinfo() };
 }

@@ -1,6 +1,5 @@
-import { drawable, type PointsExchange, type PointsMovement } from '@contract/points/records';
+import type { PointsExchange, PointsMovement } from '@contract/points/records';
 import type { Wire } from '@contract/read';
-import { computed } from 'vue';
 import { onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '../../container';
 import api from '../../model';
 import { usePagedList } from '../../utils';
@@ -16,9 +15,8 @@ function useRecords<T>(operation: Parameters<typeof usePagedList<T>>[0]) {
   onShow(() => void list.reload());
   onPullDownRefresh(() => void list.reload(() => stopPullDownRefresh()));
   onReachBottom(() => void list.next());
-  const items = computed(() => list.items.value.filter((item): item is T & { id: number | string } => drawable(item)));
-  return { items, finished: list.finished };
+  return { items: list.items, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished };
 }
 
-export const usePointsLog = () => useRecords<Wire<PointsMovement>>((args) => api.integral.log(args));
-export const useExchangeList = () => useRecords<Wire<PointsExchange>>((args) => api.integral.exchangeList(args));
+export const usePointsLog = () => useRecords<NonNullable<Wire<PointsMovement>>>((args) => api.integral.log(args));
+export const useExchangeList = () => useRecords<NonNullable<Wire<PointsExchange>>>((args) => api.integral.exchangeList(args));

@@ -27,5 +27,5 @@ export function useSegmentedList<T>(
     void list.reload();
   }
 
-  return { segment, segments, items: list.items, finished: list.finished, reload: list.reload, changeSegment };
+  return { segment, segments, items: list.items, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, reload: list.reload, changeSegment };
 }

@@ -18,5 +18,5 @@ export function useStatement(kind: StatementKind) {
   onLoad(() => void list.load());
   onPullDownRefresh(() => void list.reload(() => stopPullDownRefresh()));
   onReachBottom(() => void list.next());
-  return { items: list.items, title, empty, signed };
+  return { items: list.items, keys: list.keys, status: list.status, retry: list.retry, title, empty, signed };
 }

@@ -1,27 +1,19 @@
 import { ref } from 'vue';
-import { readOrderPage } from '@contract/charging/records';
+import { entryId } from '@contract/read';
 import {
   AppEvents, events, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, pageUrl, stopPullDownRefresh,
 } from '../../container';
 import { orderFields } from '../../request/firstQuestions';
 import api from '../../model';
-import { usePagedList, validRecords } from '../../utils';
+import { listOf, usePagedList } from '../../utils';
 import { RUNNING_SEGMENT as RUNNING, orderCard, segments, type ListedOrder, type OrderCardView } from '../../components/order/orderView';
 
 export { segments };
 
-/** One page of the list: the fields exactly as the page asks them, the answer read through the order page's reader. */
-async function listPage(args: Record<string, unknown>) {
-  const answer = await api.order.list(args);
-  if (!answer) return answer;
-  const page = readOrderPage(answer.data);
-  return { ...answer, data: { data: validRecords<ListedOrder>(page.data), next_page_url: page.next_page_url } };
-}
-
 /** The order tab: three segments over one paged list, reloaded whenever the tab comes into view. */
 export function useOrderList() {
   const segment = ref(RUNNING);
-  const list = usePagedList<ListedOrder>(listPage, {
+  const list = usePagedList(listOf<ListedOrder>(api.order.list), {
     query: () => orderFields(segments[segment.value].status),
   });
 
@@ -48,8 +40,11 @@ export function useOrderList() {
   }
 
   function openOrder(order: ListedOrder) {
+    // The detail pages read the order by its id: an order sent without one cannot be opened.
+    const id = entryId(order.id);
+    if (id === null) return;
     const page = segment.value === RUNNING ? 'pages/order/detail' : 'pages/order/detail2';
-    void navigateTo(pageUrl(page, { id: order.id }));
+    void navigateTo(pageUrl(page, { id }));
   }
 
   // One view per order and segment, kept while the order is listed: an appended page then leaves
@@ -65,5 +60,5 @@ export function useOrderList() {
     return view;
   }
 
-  return { segment, items: list.items, finished: list.finished, changeSegment, openOrder, card };
+  return { segment, items: list.items, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, changeSegment, openOrder, card };
 }

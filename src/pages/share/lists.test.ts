@@ -98,12 +98,12 @@ describe('income and earnings lists', () => {
           : ok({ data: [income(3)], next_page_url: null }),
     });
     await open('/pages/share/hehuoren');
-    expect(page().querySelectorAll('.share-record')).toHaveLength(2);
+    expect(page().querySelectorAll('.share-record')).toHaveLength(3);
     expect(page().querySelector('.share-list__end')).toBeNull();
     fireHook(topPage()!, 'reachBottom');
     await settle();
     expect(calls('/user/cityPartnerProfitList').map((r) => r.url.searchParams.get('page'))).toEqual(['1', '2']);
-    expect(page().querySelectorAll('.share-record')).toHaveLength(3);
+    expect(page().querySelectorAll('.share-record')).toHaveLength(4);
     expect(page().querySelector('.share-list__end')?.textContent).toBe('没有更多了');
   });
 
@@ -184,5 +184,7 @@ describe('partner centre and withdrawal records', () => {
     await tap(tabs[3]);
     expect(calls('/cityPartner/withdrawList').map((r) => r.url.searchParams.get('status'))).toEqual(['0', '3', '2']);
     expect(page().querySelector('.empty-list')?.textContent).toContain('暂无提现记录');
+    // Withdrawals are made in the mini-program: nothing on the records page opens the form.
+    expect([...page().querySelectorAll('button')].map((b) => b.textContent?.trim())).not.toContain('申请提现');
   });
 });

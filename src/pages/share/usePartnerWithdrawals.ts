@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { navigateTo, onReachBottom, onShow, pageUrl } from '../../container';
+import { onReachBottom, onShow } from '../../container';
 import type { RecordRow, RecordTone } from '../../components/share/ShareRecordCard.vue';
 import { pageAnswer } from '../../components/share/listPage';
 import { amountText, DASH, filledText, numberOf } from '@contract/read';
@@ -50,7 +50,7 @@ export function usePartnerWithdrawals() {
   );
   const records = computed(() => list.items.value);
 
-  // Also on return from the withdrawal form, so a request just sent is listed.
+  // On every show, so a request sent meanwhile is listed when the driver comes back.
   onShow(() => void list.reload());
   onReachBottom(() => void list.next());
 
@@ -61,7 +61,5 @@ export function usePartnerWithdrawals() {
     void list.reload();
   }
 
-  const openForm = () => void navigateTo(pageUrl('pages/share/hehuoren-ti'));
-
-  return { filter, records, finished: list.finished, changeFilter, openForm, card: withdrawCard };
+  return { filter, records, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, changeFilter, card: withdrawCard };
 }

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
-import type { Wire } from '@contract/read';
-import type { Listed, RecordPage } from '@contract/referral/records';
+import type { RecordPage, Wire } from '@contract/read';
+import type { Listed } from '@contract/referral/records';
 import { onLoad, onReachBottom } from '../../container';
 import type { ApiResult } from '../../request';
 import { usePagedList } from '../../utils';
@@ -35,5 +35,5 @@ export function useRangedList<T>(load: (query: RangedQuery) => ApiResult<Wire<Re
     void list.reload();
   }
 
-  return { start, end, label, records, finished: list.finished, confirmRange };
+  return { start, end, label, records, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, confirmRange };
 }

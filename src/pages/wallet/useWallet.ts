@@ -44,7 +44,7 @@ export function useWallet() {
   const jump = ref(false);
   const cashier = shallowRef<CashierHandle | null>(null);
 
-  const balance = computed(() => yuanText(user.userinfo.money));
+  const balance = computed(() => (user.userinfoKnown ? yuanText(user.userinfo.money) : '--'));
 
   async function openAmountBox() {
     let answer;
@@ -94,6 +94,8 @@ export function useWallet() {
     jump,
     cashier,
     balance,
+    balanceStatus: computed(() => user.userinfoStatus),
+    retryBalance: () => void updateUserinfo(),
     openAmountBox,
     recharge,
     paid,

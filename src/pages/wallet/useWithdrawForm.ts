@@ -8,6 +8,7 @@ import api from '../../model';
 import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { platform } from '../../platform';
 import { useConfigStore } from '../../store/config';
+import { useUserinfoOnce } from '../../store/session';
 import { useUserStore } from '../../store/user';
 import { tapGuard } from '../../utils';
 
@@ -19,9 +20,10 @@ export function useWithdrawForm() {
   const config = useConfigStore();
   const toast = useToast();
 
-  // Fixed for the life of the form, as when it was opened.
-  const available = decimal(user.userinfo.commission)?.toString() ?? '0';
-  const availableText = yuanText(user.userinfo.commission);
+  // Fixed for the life of the form, as when it was opened; a form opened before any record reads one.
+  const read = ref<string | null>(null);
+  const record = useUserinfoOnce(() => (read.value = decimal(user.userinfo.commission)?.toString() ?? '0'));
+  const availableText = computed(() => (read.value === null ? '--' : yuanText(read.value)));
   const amount = ref('');
   const account = ref('');
   const name = ref('');
@@ -42,7 +44,7 @@ export function useWithdrawForm() {
   const figures = computed(() => feeAndNet(amount.value, config.data.withdrawalConfig));
 
   function takeAll() {
-    amount.value = allInTens(available);
+    if (read.value !== null) amount.value = allInTens(read.value);
   }
 
   function submitted() {
@@ -77,6 +79,11 @@ export function useWithdrawForm() {
       : null;
     if (problem) {
       toast.warning(problem);
+      return;
+    }
+    // Never sent against a figure the form has not read.
+    if (!(await record.ready())) {
+      toast.warning('可提现金额未能读取，请稍后重试');
       return;
     }
     const sent = Number(decimal(amount.value)!.toString());
