@@ -68,13 +68,13 @@ const forms: Form[] = [
     name: 'the cash withdrawal',
     route: '/pages/wallet/withdraw-alipay',
     shown: () => document.querySelector('.withdraw__available')?.textContent?.trim(),
-    read: '可用: ¥57.8',
+    read: '可用: ¥57.80',
     send: async () => {
       type('.withdraw__amount', '30');
       await tap('.withdraw__submit');
     },
     operation: '/user/withdrawToCash',
-    after: '可用: ¥57.8',
+    after: '可用: ¥57.80',
   },
   {
     name: 'the profile',
