@@ -13,7 +13,7 @@ import core from './db/core';
 import { migrate, openDatabase, orderModules, seed } from './db/database';
 import { fail } from './lib/envelope';
 import { Refusal, Unauthorized } from './lib/errors';
-import { resolveLimits, type Limits } from './lib/limits';
+import { RELAXED_LIMITS, resolveLimits, type Limits, type SandboxLimits } from './lib/limits';
 import { setPasswordPolicy, type PasswordPolicy } from './lib/password';
 import { contentSecurityFromEnv, cspDirectives, cspHeader, inlineScriptHashes, PERMISSIONS_POLICY, type ContentSecurity } from './lib/security';
 
@@ -38,6 +38,11 @@ export interface AppOptions {
   modules?: Module[];
   /** Sign-in and SMS limits; strict by default, `testApp` relaxes the per-address ones. */
   limits?: Partial<Limits>;
+  /**
+   * `relaxed` raises the per-address sign-in and SMS limits for automated testers driving the sandbox
+   * from one address; the per-number rules stay. Only in sandbox mode: elsewhere it changes nothing.
+   */
+  sandboxLimits?: SandboxLimits;
   /** Password hash cost and how many hashes run at once (process-wide); strong by default. */
   passwordPolicy?: Partial<PasswordPolicy>;
   /** Outside hosts the served pages may use; by default from the client's VITE_* build settings. */
@@ -210,7 +215,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       now,
       sandbox,
       simSpeed: opts.simSpeed ?? 1,
-      settings: { ...opts.settings, limits: resolveLimits({ ...(opts.settings?.limits as object), ...opts.limits }) },
+      settings: {
+        ...opts.settings,
+        limits: resolveLimits({
+          ...(sandbox && opts.sandboxLimits === 'relaxed' ? RELAXED_LIMITS : {}),
+          ...(opts.settings?.limits as object),
+          ...opts.limits,
+        }),
+      },
       log: app.log,
       demoAccounts: demoAccountsFrom(opts),
       onClose: (fn) => closers.push(fn),
