@@ -12,6 +12,7 @@ import { API_PREFIX, CATALOGUE, NOT_OPEN_MSG } from './catalogue';
 import core from './db/core';
 import { migrate, openDatabase, orderModules, seed } from './db/database';
 import { fail } from './lib/envelope';
+import { ONCE_MIGRATIONS } from './lib/once';
 import { Refusal, Unauthorized } from './lib/errors';
 import { RELAXED_LIMITS, resolveLimits, type Limits, type SandboxLimits } from './lib/limits';
 import { setPasswordPolicy, type PasswordPolicy } from './lib/password';
@@ -51,6 +52,9 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'voltana123';
 export const DEFAULT_DEMO_MOBILES = ['13800000001', '13800000002', '13800000003'] as const;
+
+/** The table behind `runOnce`, which operations of many modules share, there whatever modules run. */
+const once: Module = { name: 'once', migrations: ONCE_MIGRATIONS };
 
 const MODULES_DIR = fileURLToPath(new URL('./modules/', import.meta.url));
 
@@ -207,7 +211,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   try {
-    const modules = [core, ...orderModules(opts.modules ?? (await discoverModules()))];
+    const modules = [core, once, ...orderModules(opts.modules ?? (await discoverModules()))];
     migrate(db, modules, now());
 
     const ctx = createContext({

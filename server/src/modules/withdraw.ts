@@ -13,7 +13,7 @@ import {
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
-import { ONCE_MIGRATIONS, runOnce } from '../lib/once';
+import { runOnce } from '../lib/once';
 import { paged, RECORDS_PAGE_SIZE } from '../lib/records';
 import { serve } from '../lib/route';
 import { dayStart, DAY_MS, formatDateTime } from '../lib/time';
@@ -143,7 +143,6 @@ function toRecord(row: WithdrawalRow): Withdrawal {
 export default defineModule({
   name: 'withdraw',
   migrations: [
-    ...ONCE_MIGRATIONS,
     {
       id: 'withdraw-001',
       sql: `
@@ -210,7 +209,7 @@ export default defineModule({
 
     serve(app, ctx, served.user.withdrawToMoney, (_, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, user.id, 'withdrawToMoney', () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'withdrawToMoney', input: {} }, () => {
         const fen = commissionToBalance(ctx, user.id);
         return ctx.ok({ amount: fenToYuan(fen) }, '提现成功');
       });
@@ -218,7 +217,7 @@ export default defineModule({
 
     serve(app, ctx, served.user.withdrawToCash, ({ amount, type }, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, user.id, 'withdrawToCash', () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'withdrawToCash', input: { amount, type } }, () => {
         const id = applyCashWithdrawal(ctx, user.id, amount, type);
         return ctx.ok({ id }, '提现申请已提交');
       });
