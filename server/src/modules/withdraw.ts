@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { plainText } from '../../../contract/fields';
 import { served } from '../../../contract/server';
 import {
   DEFAULT_FEE_RATE,
@@ -239,7 +240,7 @@ export default defineModule({
     const reviewBody = z.object({
       id: z.coerce.number().int().min(1).describe('提现编号'),
       approve: z.boolean().describe('审核结果'),
-      desc: z.string().max(200).default(''),
+      desc: z.string().max(200).pipe(plainText('驳回原因')).default(''),
     });
     app.post('/withdrawals/review', async (request) => {
       const { id, approve, desc } = ctx.input(reviewBody, request.body);

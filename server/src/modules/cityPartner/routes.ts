@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { plainText } from '../../../../contract/fields';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { API_PREFIX } from '../../../../contract/http';
@@ -180,7 +181,7 @@ export function reviewDesk(app: FastifyInstance, ctx: AppContext): void {
   const review = z.object({
     id: z.coerce.number().int().positive(),
     status: z.coerce.number().int().refine((v) => v === 1 || v === 2 || v === 3, '状态不正确'),
-    reason: z.string().max(100).default(''),
+    reason: z.string().max(100).pipe(plainText('驳回原因')).default(''),
   });
   app.post('/cityPartner/review', async (request) => {
     const input = ctx.input(review, request.body);
