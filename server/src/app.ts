@@ -46,6 +46,12 @@ export interface AppOptions {
   sandboxLimits?: SandboxLimits;
   /** Password hash cost and how many hashes run at once (process-wide); strong by default. */
   passwordPolicy?: Partial<PasswordPolicy>;
+  /**
+   * The origin drivers reach the service at (`https://app.example.com`), for the links it hands out;
+   * without it they are relative, and the poster's takes the listening address. Never the `Host` a
+   * client sends.
+   */
+  publicOrigin?: string;
   /** Outside hosts the served pages may use; by default from the client's VITE_* build settings. */
   contentSecurity?: ContentSecurity;
 }
@@ -220,6 +226,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       sandbox,
       simSpeed: opts.simSpeed ?? 1,
       settings: {
+        ...(opts.publicOrigin ? { publicOrigin: opts.publicOrigin } : {}),
         ...opts.settings,
         limits: resolveLimits({
           ...(sandbox && opts.sandboxLimits === 'relaxed' ? RELAXED_LIMITS : {}),

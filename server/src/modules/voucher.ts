@@ -11,6 +11,7 @@ import {
 } from '../../../contract/referral/records';
 import { defineModule } from '../context';
 import { Refusal } from '../lib/errors';
+import { linkTo } from '../lib/origin';
 import { cleanFileName } from '../referral/vouchers';
 
 // The invoice voucher of a partner withdrawal: one picture or PDF per upload, kept in the database
@@ -64,7 +65,7 @@ export default defineModule({
       ctx
         .sql('INSERT INTO partner_vouchers (id, user_id, file_name, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(id, user.id, name, kind.mime, data.length, data, ctx.now());
-      const uploaded: UploadedVoucherRecord = { url: `${API_PREFIX}${VOUCHER_PATH}/${id}`, name, is_image: kind.isImage, size: data.length };
+      const uploaded: UploadedVoucherRecord = { url: linkTo(ctx, `${API_PREFIX}${VOUCHER_PATH}/${id}`), name, is_image: kind.isImage, size: data.length };
       return ctx.ok(uploaded);
     });
 

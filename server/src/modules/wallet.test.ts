@@ -141,8 +141,10 @@ describe('share limit', () => {
   afterEach(() => t.close());
 
   it('should name the address the app is served at and count the referred users', async () => {
+    await t.close();
+    t = await testApp({ publicOrigin: 'http://voltana.test:8105' });
     const token = t.tokenFor('13800000002');
-    const res = await t.app.inject({ method: 'GET', url: '/mobile/user/shareLimit', headers: { authorization: `Bearer ${token}`, host: 'voltana.test:8105' } });
+    const res = await t.app.inject({ method: 'GET', url: '/mobile/user/shareLimit', headers: { authorization: `Bearer ${token}`, host: 'evil.test' } });
     const body = res.json();
     expect(body).toMatchObject({ code: 0, data: { host: 'http://voltana.test:8105' } });
     const promoter = userByMobile(t.ctx.db, '13800000002')!;

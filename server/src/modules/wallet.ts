@@ -9,8 +9,10 @@ import {
 } from '../../../contract/wallet/records';
 import { served, servedOurs } from '../../../contract/server';
 import { defineModule, type AppContext } from '../context';
+import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../lib/errors';
 import { yuanToFen } from '../lib/money';
+import { listeningOrigin, originOf, publicOrigin } from '../lib/origin';
 import { serve } from '../lib/route';
 import { formatDateTime } from '../lib/time';
 
@@ -128,14 +130,12 @@ function orderView(ctx: AppContext, order: RechargeOrderRow): RechargeOrderState
   };
 }
 
-/** The address the app is served at, for links that leave the phone (the invitation poster). */
-function publicHost(ctx: AppContext, request: { protocol: string; host: string }): string {
-  const configured = ctx.config.get<unknown>('shareHost', '');
-  if (typeof configured === 'string' && /^https?:\/\/[^\s/?#]+$/.test(configured)) return configured;
-  // A host header that is not a plain host[:port] never makes it into a link.
-  const host = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:]+\](?::\d{1,5})?$/.test(request.host) ? request.host : '';
-  if (!host) return '';
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
+/**
+ * The address the app is served at, for the invitation poster, whose link leaves the phone and so
+ * must be absolute: the operator's `shareHost`, else the public origin, else where the server listens.
+ */
+function posterHost(ctx: AppContext, request: FastifyRequest): string {
+  return originOf(ctx.config.get<unknown>('shareHost', '')) || publicOrigin(ctx) || listeningOrigin(request.server.server);
 }
 
 export default defineModule({
@@ -202,7 +202,7 @@ export default defineModule({
       const row = ctx
         .sql('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND deleted_at IS NULL')
         .get(user.id) as { n: number };
-      return ctx.ok({ host: publicHost(ctx, request), share_count: row.n });
+      return ctx.ok({ host: posterHost(ctx, request), share_count: row.n });
     });
   },
   sandboxRoutes(app, ctx) {

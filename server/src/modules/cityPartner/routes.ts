@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { plainText } from '../../../../contract/fields';
+import { linkTo } from '../../lib/origin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { API_PREFIX } from '../../../../contract/http';
@@ -124,7 +125,7 @@ export function partnerRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = randomBytes(16).toString('hex');
     const now = ctx.now();
     repository.addExport(id, user.id, start_date, end_date, now, now - EXPORT_TTL_MS);
-    return ctx.ok({ url: `${API_PREFIX}${EXPORT_FILE_PATH}/${id}` });
+    return ctx.ok({ url: linkTo(ctx, `${API_PREFIX}${EXPORT_FILE_PATH}/${id}`) });
   }, signedInPartner);
 
   app.get<{ Params: { id: string } }>(`${EXPORT_FILE_PATH}/:id`, { preHandler: ctx.requireUser }, async (request, reply) => {

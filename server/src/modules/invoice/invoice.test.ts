@@ -92,7 +92,7 @@ describe('issuing and downloading', () => {
   }
 
   const fetchUrl = (url: string, headers: Record<string, string> = {}) => {
-    const u = new URL(url);
+    const u = new URL(url, 'http://sandbox.invalid');
     return t.app.inject({ method: 'GET', url: u.pathname + u.search, headers });
   };
 
