@@ -29,10 +29,10 @@ const KEY = /^[A-Za-z0-9_-]{8,80}$/;
 
 /**
  * How long a request without a key counts as the repeat of an identical one that succeeded: a double
- * tap, a second click, a proxy sending again. A driver who means to buy twice waits for the answer of
- * the first, and a client that sends keys is never held to this.
+ * tap, a second click. A second, as the phone's own tap guard takes it: a driver who means to buy
+ * twice has seen the first answer by then. A client that sends keys is never held to this.
  */
-export const REPEAT_WINDOW_MS = 10_000;
+export const REPEAT_WINDOW_MS = 1_000;
 
 /** Prefix of the keys the server makes for requests that came without one; a client's key cannot hold it. */
 const SAME = 'same:';
@@ -63,6 +63,12 @@ export interface OnceRequest {
   route: string;
   /** The parsed input: what makes two requests the same. */
   input: unknown;
+  /**
+   * Whether an identical keyless request within `REPEAT_WINDOW_MS` is the same attempt. For operations
+   * that would take effect again (a purchase, an exchange, a withdrawal application); those whose own
+   * state refuses a second go (a card code, a refund) answer the repeat with that refusal instead.
+   */
+  keylessRepeats?: boolean;
 }
 
 /**
@@ -70,14 +76,15 @@ export interface OnceRequest {
  * attempt. When the client names the attempt with an `Idempotency-Key`, a repeat of it (a retry after
  * a lost answer) gets the first answer again and changes nothing; refusals are kept too, so a repeat
  * never turns a refusal into a success, and the key sent with other fields is refused. Without a key,
- * an identical request within `REPEAT_WINDOW_MS` of one that succeeded gets that answer and changes
- * nothing. The database is synchronous and each request runs here start to end, so a request sent
- * while its twin is in flight finds the twin's answer.
+ * for operations that take `keylessRepeats`, an identical request within `REPEAT_WINDOW_MS` of one that
+ * succeeded gets that answer and changes nothing. The database is synchronous and each request runs
+ * here start to end, so a request sent while its twin is in flight finds the twin's answer.
  */
 export function runOnce<T>(ctx: AppContext, request: FastifyRequest, once: OnceRequest, operation: () => Envelope<T>): Envelope<T> {
   const { userId, route } = once;
   const fingerprint = fingerprintOf(route, once.input);
   const given = requestKey(request);
+  if (!given && !once.keylessRepeats) return ctx.db.transaction(operation)();
   const key = given ?? `${SAME}${fingerprint}`;
   const now = ctx.now();
   const run = ctx.db.transaction((): Envelope<T> => {

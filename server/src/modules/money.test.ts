@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REPEAT_WINDOW_MS } from '../lib/once';
 import { issueToken } from '../lib/tokens';
 import { testApp, type TestApp } from '../testing';
 import { createCard } from './card';
@@ -65,9 +64,6 @@ describe('refunds', () => {
     t.ctx.changeBalance(d.id, -1_000, 'charge_prepay', '充电预付');
     expect((await payList(d))[0]).toMatchObject({ refundable: 40, desc: '支付宝充值，可退40元' });
     expect((await refund(d, second)).body).toMatchObject({ code: 0, msg: '退款成功', data: { amount: 40 } });
-    // A repeat at once is the same tap: the same answer, nothing more refunded.
-    expect((await refund(d, second)).body).toMatchObject({ code: 0, msg: '退款成功', data: { amount: 40 } });
-    t.clock.advance(REPEAT_WINDOW_MS);
     expect((await refund(d, second)).body).toMatchObject({ code: 1, msg: '该笔充值已退款' });
     expect(money(d)).toMatchObject({ money_fen: 0, refund_count: 1 });
     expect((await payList(d))[0]).toMatchObject({ is_show_btn: 1, status: 2 });
@@ -132,7 +128,6 @@ describe('withdrawals', () => {
     const d = driver({ commission: 12_345 });
     expect((await t.post('/mobile/user/withdrawToMoney', undefined, { token: d.token })).body).toMatchObject({ code: 0 });
     expect(money(d)).toMatchObject({ money_fen: 12_345, commission_fen: 0 });
-    t.clock.advance(REPEAT_WINDOW_MS);
     expect((await t.post('/mobile/user/withdrawToMoney', undefined, { token: d.token })).body).toMatchObject({ code: 1, msg: '可提现收益不足' });
   });
 

@@ -205,7 +205,7 @@ export default defineModule({
 
     serve(app, ctx, served.integral.exchange, ({ goods_id }, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, { userId: user.id, route: 'integralExchange', input: { goods_id } }, () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'integralExchange', input: { goods_id }, keylessRepeats: true }, () => {
         const { goods } = exchangeGoods(ctx, user.id, goods_id);
         return ctx.ok(null, `兑换成功：${goods.name}`);
       });

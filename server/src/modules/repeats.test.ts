@@ -15,6 +15,8 @@ beforeEach(async () => {
   t = await testApp();
   token = t.tokenFor(ORDINARY);
   t.ctx.db.prepare('UPDATE users SET money_fen = 1000000, integral = 100000, level = 0, level_expire = NULL WHERE mobile = ?').run(ORDINARY);
+  t.ctx.changeMoney('commission', userId(), 100_000, 'test_grant', '测试');
+  await send('/mobile/user/saveTi', { type: 'zhifubao', account: 'me@example.com', name: '张三' });
 });
 afterEach(() => t.close());
 
@@ -50,6 +52,15 @@ const PURCHASES = [
     charged: () => count('SELECT COALESCE(-SUM(amount), 0) AS n FROM integral_log WHERE amount < 0 AND user_id = ?'),
     once: 100,
   },
+  {
+    name: 'a withdrawal application',
+    path: '/mobile/user/withdrawToCash',
+    body: { amount: 10, type: 1 },
+    other: { amount: 20, type: 1 },
+    effects: () => count('SELECT COUNT(*) AS n FROM withdrawals WHERE type = 1 AND user_id = ?'),
+    charged: () => count("SELECT COALESCE(-SUM(delta_fen), 0) AS n FROM ledger WHERE kind = 'withdrawal' AND user_id = ?"),
+    once: 1_000,
+  },
 ];
 
 describe.each(PURCHASES)('$name sent again', (p) => {
@@ -82,9 +93,9 @@ describe.each(PURCHASES)('$name sent again', (p) => {
   });
 
   it('does not remember a refusal of a keyless request: asking again once it can be paid works at once', async () => {
-    t.ctx.db.prepare('UPDATE users SET money_fen = 0, integral = 0 WHERE id = ?').run(userId());
+    t.ctx.db.prepare('UPDATE users SET money_fen = 0, integral = 0, commission_fen = 0 WHERE id = ?').run(userId());
     expect((await send(p.path, p.body)).code).toBe(1);
-    t.ctx.db.prepare('UPDATE users SET money_fen = 1000000, integral = 100000 WHERE id = ?').run(userId());
+    t.ctx.db.prepare('UPDATE users SET money_fen = 1000000, integral = 100000, commission_fen = 100000 WHERE id = ?').run(userId());
     expect((await send(p.path, p.body)).code).toBe(0);
     expect(p.effects()).toBe(1);
   });

@@ -109,7 +109,7 @@ export default defineModule({
 
     serve(app, ctx, served.user.buyVip, ({ level, type }, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, { userId: user.id, route: 'buyVip', input: { level, type } }, () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'buyVip', input: { level, type }, keylessRepeats: true }, () => {
         const bought = buyVip(ctx, user.id, level as VipLevel, type);
         return ctx.ok(
           { level: bought.level, level_expire: formatDateTime(bought.levelExpire), discount_count_added: bought.discountsAdded },

@@ -218,7 +218,7 @@ export default defineModule({
 
     serve(app, ctx, served.user.withdrawToCash, ({ amount, type }, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, { userId: user.id, route: 'withdrawToCash', input: { amount, type } }, () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'withdrawToCash', input: { amount, type }, keylessRepeats: true }, () => {
         const id = applyCashWithdrawal(ctx, user.id, amount, type);
         return ctx.ok({ id }, '提现申请已提交');
       });
