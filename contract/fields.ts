@@ -16,6 +16,23 @@ export const fields = {
   id: (label = '编号') => z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER).describe(label),
 };
 
+/**
+ * What no stored text may hold: C0 and C1 control characters and DEL (a line break in an invoice's
+ * name prints a line of its own), the direction overrides and isolates (`admin\u202eofficial` reads
+ * backwards), and surrogates that pair with nothing (stored, they turn into replacement characters).
+ * In a `u` pattern a pair is one code point, so only a lone half is of category Cs.
+ */
+// eslint-disable-next-line no-control-regex -- the point is to find them
+const UNSTORABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
+
+export const isStorableText = (text: string) => !UNSTORABLE.test(text);
+
+/**
+ * The rule every free-text field that the sandbox stores ends with: `.pipe(plainText(label))` after the
+ * field's own trimming and lengths. The refusal names the field.
+ */
+export const plainText = (label: string) => z.string().refine(isStorableText, `${label}包含不支持的字符`);
+
 /** Operations that take no fields: whatever comes is ignored. */
 export const noInput = z.object({});
 export type NoInput = typeof noInput;

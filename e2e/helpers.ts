@@ -21,7 +21,7 @@ export function findChromium(): string | null {
 }
 
 export const chromiumPath = findChromium();
-if (!chromiumPath) console.log('browser tests skipped: no Chromium on PATH or CHROME_PATH');
+if (!chromiumPath) console.log('browser tests skipped: no Chromium on PATH or CHROME_PATH (install Debian\'s chromium, or point CHROME_PATH at one)');
 
 export const distDir = process.env.VOLTANA_DIST ? `${resolve(process.env.VOLTANA_DIST)}/` : new URL('../dist/', import.meta.url).pathname;
 

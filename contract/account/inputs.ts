@@ -1,15 +1,11 @@
 import { z } from 'zod';
-import { fields, noInput } from '../fields';
+import { fields, noInput, plainText } from '../fields';
 import { CAR_NAME_MAX, NICKNAME_MAX, PLATE_PATTERN } from './records';
 
 const password = () =>
   z.string().min(1, '请输入密码').min(6, '密码长度需为6-32位').max(32, '密码长度需为6-32位').describe('密码');
 
 const smsCode = (field: string) => z.string().trim().min(1, '请输入验证码').max(10, '验证码错误').describe(field);
-
-// Nothing a driver would type on purpose: keeps line breaks and other controls out of lists and posters.
-// eslint-disable-next-line no-control-regex -- the point is to find them
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 const mobileOnly = z.object({ mobile: fields.mobile() });
 
@@ -24,7 +20,7 @@ export const auth = {
   }),
   register: z.object({
     mobile: fields.mobile(),
-    nickname: z.string().trim().min(1, '请输入昵称').max(NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字符`).describe('昵称'),
+    nickname: z.string().trim().min(1, '请输入昵称').max(NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字符`).pipe(plainText('昵称')).describe('昵称'),
     password: password(),
     code: z
       .string()
@@ -53,7 +49,7 @@ export const user = {
         .trim()
         .min(1, '请输入昵称')
         .max(NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字符`)
-        .refine((v) => !CONTROL.test(v), '昵称包含不支持的字符')
+        .pipe(plainText('昵称'))
         .describe('昵称'),
       // Shown but never changed on the profile page; accepted and ignored so that a client cannot point
       // the avatar at an address of its choosing.
@@ -75,7 +71,13 @@ export const user = {
   sendSmsCodeByReg: mobileOnly,
   getCar: noInput,
   updateCar: z.object({
-    name: z.string().trim().min(1, '请输入车辆名称').max(CAR_NAME_MAX, `车辆名称不能超过${CAR_NAME_MAX}个字符`).describe('车辆名称'),
+    name: z
+      .string()
+      .trim()
+      .min(1, '请输入车辆名称')
+      .max(CAR_NAME_MAX, `车辆名称不能超过${CAR_NAME_MAX}个字符`)
+      .pipe(plainText('车辆名称'))
+      .describe('车辆名称'),
     plate: z
       .string()
       .trim()

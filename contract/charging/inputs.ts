@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { fields, yuanField } from '../fields';
+import { fields, plainText, yuanField } from '../fields';
 import { ORDER_STATUS } from './records';
 
 /** A text field that may come as a number or be left out: trimmed, "" when missing. */
@@ -8,7 +8,8 @@ const text = (label: string, max = 64) =>
     .union([z.string(), z.number()], { error: `${label}格式不正确` })
     .nullish()
     .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
-    .pipe(z.string().max(max, `${label}格式不正确`));
+    .pipe(z.string().max(max, `${label}格式不正确`))
+    .pipe(plainText(label));
 
 const qrCode = z
   .string({ error: (issue) => (issue.input === undefined ? '请扫描充电桩二维码' : '无效的二维码内容') })

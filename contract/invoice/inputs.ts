@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { fields, noInput } from '../fields';
+import { fields, noInput, plainText } from '../fields';
 import { INVOICE_FIELDS, INVOICE_STATUS, MAX_INVOICE_ORDERS, NO_ORDER_MSG, TOO_MANY_ORDERS_MSG, type InvoiceTextField } from './records';
 
 // A text field of the form: missing is '', trimmed, and no longer than the form allows. Which ones
@@ -11,6 +11,7 @@ const textField = (field: InvoiceTextField) => {
     .nullish()
     .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
     .refine((v) => v.length <= max, `${label}不能超过${max}个字符`)
+    .pipe(plainText(label))
     .describe(label);
 };
 

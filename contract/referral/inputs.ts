@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { fields, noInput, yuanField } from '../fields';
+import { fields, noInput, plainText, yuanField } from '../fields';
 import { PARTNER_ACCOUNT_TYPE, WITHDRAW_STATUS } from './records';
 
 const dateText = z.string().trim().regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式不正确');
@@ -18,12 +18,19 @@ const exportRange = z.object({
 
 /** A required text of the withdrawal form. */
 const filled = (label: string, max: number) =>
-  z.string({ error: `请输入${label}` }).trim().min(1, `请输入${label}`).max(max, `${label}不能超过${max}个字符`).describe(label);
+  z
+    .string({ error: `请输入${label}` })
+    .trim()
+    .min(1, `请输入${label}`)
+    .max(max, `${label}不能超过${max}个字符`)
+    .pipe(plainText(label))
+    .describe(label);
 
 const accountTypes: number[] = Object.values(PARTNER_ACCOUNT_TYPE);
 
 /** An optional text of the mailing address: checked against the area data by the purchase itself. */
-const optional = (label: string, max: number) => z.string().max(max, `${label}不能超过${max}个字符`).default('').describe(label);
+const optional = (label: string, max: number) =>
+  z.string().max(max, `${label}不能超过${max}个字符`).pipe(plainText(label)).default('').describe(label);
 const areaCode = z.union([z.string(), z.number()]).nullish().transform((v) => (v === null || v === undefined ? '' : String(v).trim()));
 
 export const cityPartner = {
@@ -34,7 +41,7 @@ export const cityPartner = {
     bank_account: filled('银行账号', 40).pipe(z.string().regex(/^[0-9 ]{6,40}$/, '银行账号格式不正确')),
     account_holder: filled('户名', 60),
     amount: yuanField('提现金额'),
-    invoice_url: z.string({ error: '请上传发票凭证' }).trim().min(1, '请上传发票凭证').max(300).describe('发票凭证'),
+    invoice_url: z.string({ error: '请上传发票凭证' }).trim().min(1, '请上传发票凭证').max(300).pipe(plainText('发票凭证')).describe('发票凭证'),
   }),
   withdrawList: z.object({
     page: fields.page(),
@@ -61,7 +68,7 @@ export const user = {
     district_code: areaCode,
     address: optional('详细地址', 200),
     /** Optional key of one tap; a repeat with the same key is answered without a second charge. */
-    request_no: z.string().trim().max(64).optional(),
+    request_no: z.string().trim().max(64).pipe(plainText('请求编号')).optional(),
   }),
   promoterProfitList: rangedPage,
   cityPartnerProfitList: rangedPage,

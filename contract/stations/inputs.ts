@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { plainText } from '../fields';
 import { ANOMALY_TYPES, KEYWORD_MAX, STATION_FILTERS } from './records';
 
 const NUMERIC = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -56,8 +57,9 @@ const submitAnomaly = z.object({
     .union([z.string(), z.number()], { error: '站点编号格式不正确' })
     .nullish()
     .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
-    .pipe(z.string().max(64, '站点编号格式不正确')),
-  station_name: z.string({ error: '站点名称格式不正确' }).max(200, '站点名称过长').nullish(),
+    .pipe(z.string().max(64, '站点编号格式不正确'))
+    .pipe(plainText('站点编号')),
+  station_name: z.string({ error: '站点名称格式不正确' }).max(200, '站点名称过长').pipe(plainText('站点名称')).nullish(),
   // The client sends the station record it was shown; its `id` names stations that are on no platform.
   raw_json: z
     .preprocess(

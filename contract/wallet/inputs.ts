@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, yuanField } from '../fields';
+import { noInput, plainText, yuanField } from '../fields';
 import { PAYEE_ACCOUNT_MAX, PAYEE_NAME_MAX, REFUND_MSG, WITHDRAW_MSG, WITHDRAWAL_STATUS, WITHDRAWAL_TYPE } from './records';
 
 /** The page of a money list: its own message for every kind of bad page. */
@@ -27,7 +27,8 @@ const typedText = (label: string, max: number) =>
   z
     .union([z.string(), z.number()], { error: `请输入${label}` })
     .transform((v) => String(v).trim())
-    .pipe(z.string().min(1, `请输入${label}`).max(max, `${label}不能超过${max}个字符`));
+    .pipe(z.string().min(1, `请输入${label}`).max(max, `${label}不能超过${max}个字符`))
+    .pipe(plainText(label));
 
 export const chong = {
   genOrder: z.object({ money: yuanField('充值金额') }),

@@ -12,8 +12,9 @@ import { API_PREFIX, CATALOGUE, NOT_OPEN_MSG } from './catalogue';
 import core from './db/core';
 import { migrate, openDatabase, orderModules, seed } from './db/database';
 import { fail } from './lib/envelope';
+import { ONCE_MIGRATIONS } from './lib/once';
 import { Refusal, Unauthorized } from './lib/errors';
-import { resolveLimits, type Limits } from './lib/limits';
+import { RELAXED_LIMITS, resolveLimits, type Limits, type SandboxLimits } from './lib/limits';
 import { setPasswordPolicy, type PasswordPolicy } from './lib/password';
 import { contentSecurityFromEnv, cspDirectives, cspHeader, inlineScriptHashes, PERMISSIONS_POLICY, type ContentSecurity } from './lib/security';
 
@@ -38,14 +39,28 @@ export interface AppOptions {
   modules?: Module[];
   /** Sign-in and SMS limits; strict by default, `testApp` relaxes the per-address ones. */
   limits?: Partial<Limits>;
+  /**
+   * `relaxed` raises the per-address sign-in and SMS limits for automated testers driving the sandbox
+   * from one address; the per-number rules stay. Only in sandbox mode: elsewhere it changes nothing.
+   */
+  sandboxLimits?: SandboxLimits;
   /** Password hash cost and how many hashes run at once (process-wide); strong by default. */
   passwordPolicy?: Partial<PasswordPolicy>;
+  /**
+   * The origin drivers reach the service at (`https://app.example.com`), for the links it hands out;
+   * without it they are relative, and the poster's takes the listening address. Never the `Host` a
+   * client sends.
+   */
+  publicOrigin?: string;
   /** Outside hosts the served pages may use; by default from the client's VITE_* build settings. */
   contentSecurity?: ContentSecurity;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'voltana123';
 export const DEFAULT_DEMO_MOBILES = ['13800000001', '13800000002', '13800000003'] as const;
+
+/** The table behind `runOnce`, which operations of many modules share, there whatever modules run. */
+const once: Module = { name: 'once', migrations: ONCE_MIGRATIONS };
 
 const MODULES_DIR = fileURLToPath(new URL('./modules/', import.meta.url));
 
@@ -202,7 +217,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   try {
-    const modules = [core, ...orderModules(opts.modules ?? (await discoverModules()))];
+    const modules = [core, once, ...orderModules(opts.modules ?? (await discoverModules()))];
     migrate(db, modules, now());
 
     const ctx = createContext({
@@ -210,7 +225,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       now,
       sandbox,
       simSpeed: opts.simSpeed ?? 1,
-      settings: { ...opts.settings, limits: resolveLimits({ ...(opts.settings?.limits as object), ...opts.limits }) },
+      settings: {
+        ...(opts.publicOrigin ? { publicOrigin: opts.publicOrigin } : {}),
+        ...opts.settings,
+        limits: resolveLimits({
+          ...(sandbox && opts.sandboxLimits === 'relaxed' ? RELAXED_LIMITS : {}),
+          ...(opts.settings?.limits as object),
+          ...opts.limits,
+        }),
+      },
       log: app.log,
       demoAccounts: demoAccountsFrom(opts),
       onClose: (fn) => closers.push(fn),

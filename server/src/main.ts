@@ -2,12 +2,17 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { sandboxLimitsFrom } from './lib/limits';
+import { originOf } from './lib/origin';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = (process.env.HOST ?? '127.0.0.1').trim() || '127.0.0.1';
 const dataDir = resolve(process.env.VOLTANA_DATA ?? './data');
 const sandbox = process.env.VOLTANA_SANDBOX !== '0';
 const simSpeed = Number(process.env.VOLTANA_SIM_SPEED ?? 1);
+const sandboxLimits = sandboxLimitsFrom(process.env.VOLTANA_SANDBOX_LIMITS);
+const publicOrigin = (process.env.VOLTANA_PUBLIC_ORIGIN ?? '').trim();
+if (publicOrigin && !originOf(publicOrigin)) throw new Error(`VOLTANA_PUBLIC_ORIGIN must be an origin such as https://app.example.com: ${publicOrigin}`);
 const distDir = process.env.VOLTANA_DIST ? resolve(process.env.VOLTANA_DIST) : fileURLToPath(new URL('../../dist/', import.meta.url));
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
@@ -39,6 +44,8 @@ const app = await buildApp({
   requestLogging: process.env.VOLTANA_LOG_REQUESTS === '1',
   simSpeed,
   demoPassword: process.env.VOLTANA_DEMO_PASSWORD || undefined,
+  sandboxLimits,
+  publicOrigin: publicOrigin || undefined,
 });
 
 await app.listen({ port, host });
@@ -48,11 +55,19 @@ const lines = [
   `Voltana ${sandbox ? 'sandbox' : 'backend'} at ${address}`,
   hasClient ? `client: ${address}/` : 'client: not built (run `npm run build`), API only',
   `data: ${dataDir}`,
+  `links: ${publicOrigin ? `at ${originOf(publicOrigin)}` : 'relative (set VOLTANA_PUBLIC_ORIGIN for absolute ones); the invitation poster at the operator\'s shareHost, else the address above'}`,
 ];
 if (sandbox) {
   lines.push('demo accounts (mobile / password / role):');
   for (const a of app.ctx.demoAccounts) lines.push(`  ${a.mobile} / ${a.password} / ${a.role}`);
   lines.push(`SMS codes: in this log and at ${address}/sandbox/sms?mobile=<number>`);
+  lines.push(
+    sandboxLimits === 'relaxed'
+      ? 'limits: relaxed for automated testing (VOLTANA_SANDBOX_LIMITS=relaxed): per-address sign-in and SMS limits raised; per-number lockout and one code a minute stay'
+      : 'limits: strict (VOLTANA_SANDBOX_LIMITS=relaxed raises the per-address ones for automated testing)',
+  );
+} else if (sandboxLimits === 'relaxed') {
+  lines.push('limits: strict (VOLTANA_SANDBOX_LIMITS=relaxed is ignored outside sandbox mode)');
 }
 console.log(lines.join('\n'));
 

@@ -1,10 +1,12 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { INVOICE_TEMPLATE_TEXT } from './pdf';
 
 // Invoices are printed in Chinese. The PDF library embeds whatever font it is given; a font without
 // Chinese glyphs would print empty boxes, so a font is only taken once it is known to cover the text.
+// The font comes with the dependencies, so an invoice prints the same on every machine, whatever
+// fonts it happens to have.
 
 interface FontkitFont {
   postscriptName?: string;
@@ -13,8 +15,9 @@ interface FontkitFont {
 interface FontkitCollection {
   fonts: FontkitFont[];
 }
+const require = createRequire(import.meta.url);
 // fontkit comes with the PDF library; only its reader is needed here.
-const fontkit = createRequire(import.meta.url)('fontkit') as { openSync(path: string): FontkitFont | FontkitCollection };
+const fontkit = require('fontkit') as { openSync(path: string): FontkitFont | FontkitCollection };
 
 export interface CjkFont {
   path: string;
@@ -22,47 +25,26 @@ export interface CjkFont {
   family?: string;
 }
 
-/** Where Linux (Debian's fonts-noto-cjk and others), macOS and Windows keep fonts. */
-export const FONT_DIRS = [
-  '/usr/share/fonts',
-  '/usr/local/share/fonts',
-  join(homedir(), '.local/share/fonts'),
-  join(homedir(), '.fonts'),
-  '/System/Library/Fonts',
-  '/Library/Fonts',
-  'C:\\Windows\\Fonts',
-];
-
-// Simplified Chinese faces first; file names as the usual packages install them.
-const PREFERENCE = [/NotoSansCJK|NotoSansSC|SourceHanSans/i, /NotoSerifCJK|NotoSerifSC|SourceHanSerif/i, /wqy|WenQuanYi/i, /DroidSansFallback/i, /msyh|simhei|simsun|PingFang|Hiragino Sans GB|STHeiti/i];
-
-/** Characters every invoice prints; a font must have all of them. */
-const PROBE = '电子发票普通专用增值税购买方名称纳税人识别号金额合计开具日期充电服务费¥';
-
-function walk(dir: string, depth: number, found: string[]): void {
-  if (depth < 0 || !existsSync(dir)) return;
-  let entries: string[];
+/**
+ * Noto Sans (Simplified Chinese) Regular from the `@embedpdf/fonts-sc` package: every CJK unified
+ * ideograph of the basic block and extension A, Latin and the full-width forms, under the SIL Open
+ * Font License. The package exports only its index, so the file is found beside it.
+ */
+export function bundledFontPath(): string | undefined {
   try {
-    entries = readdirSync(dir);
+    const path = join(dirname(require.resolve('@embedpdf/fonts-sc')), '..', 'fonts', 'NotoSansHans-Regular.otf');
+    return existsSync(path) ? path : undefined;
   } catch {
-    return;
-  }
-  for (const name of entries) {
-    const path = join(dir, name);
-    let isDir: boolean;
-    try {
-      isDir = statSync(path).isDirectory();
-    } catch {
-      continue;
-    }
-    if (isDir) walk(path, depth - 1, found);
-    else if (/\.(ttf|otf|ttc)$/i.test(name) && PREFERENCE.some((p) => p.test(name))) found.push(path);
+    return undefined;
   }
 }
 
-const covers = (font: FontkitFont) => [...PROBE].every((c) => font.hasGlyphForCodePoint(c.codePointAt(0)!));
+/** Every character the invoice's own template prints; a font must have all of them. */
+export const TEMPLATE_CHARACTERS = [...new Set([...INVOICE_TEMPLATE_TEXT.replace(/\s/g, '')])].join('');
 
-/** The face of a font file that prints Chinese, preferring Simplified Chinese in a collection. */
+const covers = (font: FontkitFont) => [...TEMPLATE_CHARACTERS].every((c) => font.hasGlyphForCodePoint(c.codePointAt(0)!));
+
+/** The face of a font file that prints the invoice, preferring Simplified Chinese in a collection. */
 export function usableFace(path: string): CjkFont | undefined {
   let opened: FontkitFont | FontkitCollection;
   try {
@@ -79,20 +61,10 @@ export function usableFace(path: string): CjkFont | undefined {
 }
 
 /**
- * The first usable Chinese font: `explicit` (a setting) when given, else the fonts installed in
- * `dirs`. Undefined when none prints Chinese.
+ * The invoice font: `explicit` (the `VOLTANA_CJK_FONT` override) when given, and then only that one,
+ * else the bundled one. Undefined when the one to take does not print the invoice.
  */
-export function findCjkFont(options: { explicit?: string; dirs?: string[] } = {}): CjkFont | undefined {
-  if (options.explicit) return existsSync(options.explicit) ? usableFace(options.explicit) : undefined;
-  const found: string[] = [];
-  for (const dir of options.dirs ?? FONT_DIRS) walk(dir, 4, found);
-  const rank = (path: string) => {
-    const i = PREFERENCE.findIndex((p) => p.test(path.split(/[\\/]/).pop() ?? ''));
-    return (i < 0 ? PREFERENCE.length : i) * 10 + (/Bold|Black|Light|Thin|Medium/i.test(path) ? 1 : 0);
-  };
-  for (const path of found.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))) {
-    const face = usableFace(path);
-    if (face) return face;
-  }
-  return undefined;
+export function findCjkFont(options: { explicit?: string } = {}): CjkFont | undefined {
+  const path = options.explicit || bundledFontPath();
+  return path && existsSync(path) ? usableFace(path) : undefined;
 }

@@ -22,6 +22,37 @@ export interface InvoiceDocument {
 }
 
 const DIGITS = '零壹贰叁肆伍陆柒捌玖';
+const UNITS = '仟佰拾万亿元角分整';
+
+const LABEL = {
+  ordinary: '电子发票（普通发票）',
+  special: '电子发票（增值税专用发票）',
+  invoiceNo: '发票号码',
+  issuedAt: '开票日期',
+  buyer: '购买方信息',
+  seller: '销售方信息',
+  name: '名称',
+  taxNo: '纳税人识别号',
+  addressPhone: '地址、电话',
+  bank: '开户行及账号',
+  columns: ['项目名称', '订单号', '充电站', '金额（元）'],
+  item: '*充电服务*电动汽车充电费',
+  total: '合计',
+  capital: '价税合计（大写）',
+  issuer: '开票人',
+} as const;
+
+/** Printed across the foot of an invoice the sandbox issued. */
+export const SANDBOX_NOTE = '沙盒环境开具，仅供测试，不作报销凭证';
+
+/** The template's own text, with the numbers and signs it prints; the font must cover all of it. */
+export const INVOICE_TEMPLATE_TEXT = [
+  ...Object.values(LABEL).flat(),
+  DIGITS,
+  UNITS,
+  '：¥--.0123456789',
+  SANDBOX_NOTE,
+].join('');
 
 /** An amount in capital Chinese numerals, as invoices print it: 1234.50 → 壹仟贰佰叁拾肆元伍角整. */
 export function capitalAmount(fen: number): string {
@@ -88,10 +119,10 @@ export function renderInvoicePdf(invoice: InvoiceDocument, font: CjkFont): Promi
       const width = doc.page.width - left - doc.page.margins.right;
       const red = '#b3261e';
 
-      doc.fillColor(red).fontSize(20).text(invoice.type === 2 ? '电子发票（增值税专用发票）' : '电子发票（普通发票）', left, 56, { width, align: 'center' });
+      doc.fillColor(red).fontSize(20).text(invoice.type === 2 ? LABEL.special : LABEL.ordinary, left, 56, { width, align: 'center' });
       doc.fillColor('#333333').fontSize(10);
-      doc.text(`发票号码：${invoice.invoiceNo}`, left, 92, { width, align: 'right' });
-      doc.text(`开票日期：${invoice.issuedAt}`, left, 108, { width, align: 'right' });
+      doc.text(`${LABEL.invoiceNo}：${invoice.invoiceNo}`, left, 92, { width, align: 'right' });
+      doc.text(`${LABEL.issuedAt}：${invoice.issuedAt}`, left, 108, { width, align: 'right' });
 
       const party = (label: string, rows: [string, string][], x: number, y: number, w: number) => {
         doc.rect(x, y, w, 96).strokeColor(red).lineWidth(0.8).stroke();
@@ -101,25 +132,20 @@ export function renderInvoicePdf(invoice: InvoiceDocument, font: CjkFont): Promi
       };
       const half = (width - 12) / 2;
       const b = invoice.buyer;
-      party('购买方信息', [
-        ['名称', b.title],
-        ['纳税人识别号', b.taxNo],
-        ['地址、电话', [b.address, b.phone].filter(Boolean).join(' ')],
-        ['开户行及账号', [b.bankName, b.bankAccount].filter(Boolean).join(' ')],
+      party(LABEL.buyer, [
+        [LABEL.name, b.title],
+        [LABEL.taxNo, b.taxNo],
+        [LABEL.addressPhone, [b.address, b.phone].filter(Boolean).join(' ')],
+        [LABEL.bank, [b.bankName, b.bankAccount].filter(Boolean).join(' ')],
       ], left, 132, half);
-      party('销售方信息', [
-        ['名称', invoice.seller.name],
-        ['纳税人识别号', invoice.seller.taxNo],
+      party(LABEL.seller, [
+        [LABEL.name, invoice.seller.name],
+        [LABEL.taxNo, invoice.seller.taxNo],
       ], left + half + 12, 132, half);
 
       // The lines: one charge per row.
       let y = 244;
-      const cols = [
-        { title: '项目名称', w: 0.3 },
-        { title: '订单号', w: 0.3 },
-        { title: '充电站', w: 0.25 },
-        { title: '金额（元）', w: 0.15 },
-      ].map((c) => ({ ...c, w: c.w * width }));
+      const cols = [0.3, 0.3, 0.25, 0.15].map((w, i) => ({ title: LABEL.columns[i], w: w * width }));
       const row = (cells: string[], bold = false) => {
         let x = left;
         doc.fillColor(bold ? red : '#333333').fontSize(9);
@@ -140,14 +166,14 @@ export function renderInvoicePdf(invoice: InvoiceDocument, font: CjkFont): Promi
           doc.font('cjk');
           y = doc.page.margins.top;
         }
-        row(['*充电服务*电动汽车充电费', line.orderNo, line.stationName, yuan(line.amountFen)]);
+        row([LABEL.item, line.orderNo, line.stationName, yuan(line.amountFen)]);
       }
       y += 10;
       doc.fillColor('#333333').fontSize(11);
-      doc.text(`合计：¥${yuan(invoice.totalFen)}`, left, y, { width, align: 'right' });
-      doc.text(`价税合计（大写）：${capitalAmount(invoice.totalFen)}`, left, y + 20, { width });
+      doc.text(`${LABEL.total}：¥${yuan(invoice.totalFen)}`, left, y, { width, align: 'right' });
+      doc.text(`${LABEL.capital}：${capitalAmount(invoice.totalFen)}`, left, y + 20, { width });
       if (invoice.note) doc.fillColor('#888888').fontSize(9).text(invoice.note, left, y + 48, { width });
-      doc.fillColor('#333333').fontSize(9).text(`开票人：${invoice.seller.name}`, left, doc.page.height - 80, { width });
+      doc.fillColor('#333333').fontSize(9).text(`${LABEL.issuer}：${invoice.seller.name}`, left, doc.page.height - 80, { width });
       doc.end();
     } catch (err) {
       reject(err);

@@ -24,7 +24,8 @@ export const STRICT_LIMITS: Readonly<Limits> = Object.freeze({
 });
 
 /**
- * For tests, which sign in and ask for codes many times from one address. The per-number rules
+ * For tests and, in sandbox mode with `VOLTANA_SANDBOX_LIMITS=relaxed`, automated testers, which sign
+ * in and ask for codes many times from one address. The per-number rules
  * (lockout after five failures, one code a minute) stay: they are the behaviour the pages rely on.
  */
 export const RELAXED_LIMITS: Readonly<Limits> = Object.freeze({
@@ -42,4 +43,14 @@ export function resolveLimits(partial: Partial<Limits> | undefined): Limits {
 export function limitsOf(ctx: AppContext): Limits {
   const given = ctx.settings.limits as Partial<Limits> | undefined;
   return resolveLimits(given);
+}
+
+/** The sandbox's choice of per-address limits (`VOLTANA_SANDBOX_LIMITS`). */
+export type SandboxLimits = 'strict' | 'relaxed';
+
+export function sandboxLimitsFrom(value: string | undefined): SandboxLimits {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'strict') return 'strict';
+  if (v === 'relaxed') return 'relaxed';
+  throw new Error(`VOLTANA_SANDBOX_LIMITS must be "strict" or "relaxed": ${value}`);
 }

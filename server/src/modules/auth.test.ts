@@ -299,6 +299,29 @@ describe('under attack', () => {
       await strict.close();
     }
   });
+  it.each([
+    { sandbox: true, sandboxLimits: 'relaxed', raised: true },
+    { sandbox: true, sandboxLimits: 'strict', raised: false },
+    { sandbox: false, sandboxLimits: 'relaxed', raised: false },
+  ] as const)('raises the per-address limits for automated testers only in sandbox mode: $sandbox, $sandboxLimits', async ({ sandbox, sandboxLimits, raised }) => {
+    // No limits of the tests' own: the setting alone decides.
+    const app = await testApp({ sandbox, sandboxLimits, limits: undefined });
+    try {
+      const logins = [];
+      for (let n = 0; n < 25; n++) logins.push(await from(app, '10.0.1.1', '/mobile/auth/login', { mobile: `1392000${String(n).padStart(4, '0')}`, password: sha256Hex('guess') }));
+      expect(logins.filter((r) => /^操作过于频繁/.test(r.msg)).length).toBe(raised ? 0 : 5);
+      if (!sandbox) return;
+      const codes = [];
+      for (let n = 0; n < 8; n++) codes.push(await from(app, '10.0.1.1', '/mobile/user/sendSmsCodeByReg', { mobile: `1393000${String(n).padStart(4, '0')}` }));
+      expect(codes.filter((r) => r.code === 0).length).toBe(raised ? 8 : 5);
+      // The per-number rules stay: one code a minute, and five wrong passwords lock the number.
+      expect((await from(app, '10.0.1.2', '/mobile/user/sendSmsCodeByReg', { mobile: '13930000000' })).msg).toMatch(/^验证码发送过于频繁/);
+      for (let n = 0; n < 5; n++) await from(app, '10.0.1.3', '/mobile/auth/login', { mobile: ORDINARY, password: sha256Hex('guess') });
+      expect((await from(app, '10.0.1.3', '/mobile/auth/login', { mobile: ORDINARY, password: sha256Hex(DEMO_PASSWORD) })).msg).toMatch(/^登录失败次数过多/);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('password storage', () => {

@@ -144,7 +144,7 @@ export default defineModule({
 
     serve(app, ctx, served.card.active, ({ code }, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, user.id, 'cardActive', () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'cardActive', input: { code: code.toLowerCase() } }, () => {
         const card = activateCard(ctx, user.id, code);
         const gave: CardActivation =
           card.type === KIND.balance

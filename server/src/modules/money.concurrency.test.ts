@@ -78,6 +78,7 @@ describe('money operations under concurrency', () => {
 
     const wins = { refund: 0, cash: 0, transfer: 0, activation: 0, recharge: 0 };
     const cashIds = new Set<number>();
+    const paidOrders = new Set<string>();
     let keys = 0;
 
     const operations: Array<() => Promise<unknown>> = [];
@@ -91,9 +92,12 @@ describe('money operations under concurrency', () => {
             if (gen.code !== 0) return;
             const orderNo = gen.data.order_no as string;
             // The channel's notification may arrive twice; only one may credit.
-            await Promise.all([1, 2].map(() => post('/sandbox/pay/confirm', { order_no: orderNo, channel: pick(['wechat', 'alipay']) }, d.token)));
-            d.orders.push(orderNo);
-            wins.recharge++;
+            const paid = await Promise.all([1, 2].map(() => post('/sandbox/pay/confirm', { order_no: orderNo, channel: pick(['wechat', 'alipay']) }, d.token)));
+            // An order left unpaid past its time is refused. Two taps on one amount may share an open
+            // order: it is paid, and credited, once.
+            if (!paid.some((a) => a.code === 0)) return;
+            if (!d.orders.includes(orderNo)) d.orders.push(orderNo);
+            paidOrders.add(orderNo);
             return;
           }
           case 'charge': {
@@ -162,6 +166,7 @@ describe('money operations under concurrency', () => {
     );
     t.clock.advance(3 * 3_600_000);
     advanceDue(t.ctx);
+    wins.recharge = paidOrders.size;
 
     const db = t.ctx.db;
     const ids = drivers.map((d) => d.id);

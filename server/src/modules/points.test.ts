@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_MOBILES } from '../app';
 import type { SettledCharge } from '../context';
+import { REPEAT_WINDOW_MS } from '../lib/once';
 import { userByMobile } from '../lib/users';
 import { testApp, type TestApp } from '../testing';
 import ad from './ad';
@@ -83,6 +84,7 @@ describe('POST /integral/exchange', () => {
     const item = await byName('车载玻璃水');
     t.ctx.db.prepare('UPDATE integral_goods SET stock = 1 WHERE id = ?').run(item.id);
     expect((await exchange(PROMOTER, item.id)).body.code).toBe(0);
+    t.clock.advance(REPEAT_WINDOW_MS);
     expect((await exchange(PROMOTER, item.id)).body).toMatchObject({ code: 1, msg: '商品已兑完' });
     expect(points(PROMOTER)).toBe(860 - item.points);
   });

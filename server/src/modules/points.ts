@@ -4,6 +4,7 @@ import { served } from '../../../contract/server';
 import { defineModule, type AppContext, type SettledCharge } from '../context';
 import { grantCoupon } from '../lib/coupons';
 import { Refusal } from '../lib/errors';
+import { runOnce } from '../lib/once';
 import { changePoints, POINTS_LOG_MIGRATION } from '../lib/points';
 import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
@@ -204,8 +205,11 @@ export default defineModule({
     }, { signedIn: true });
 
     serve(app, ctx, served.integral.exchange, ({ goods_id }, request) => {
-      const { goods } = exchangeGoods(ctx, ctx.userOf(request).id, goods_id);
-      return ctx.ok(null, `兑换成功：${goods.name}`);
+      const user = ctx.userOf(request);
+      return runOnce(ctx, request, { userId: user.id, route: 'integralExchange', input: { goods_id }, keylessRepeats: true }, () => {
+        const { goods } = exchangeGoods(ctx, user.id, goods_id);
+        return ctx.ok(null, `兑换成功：${goods.name}`);
+      });
     }, { signedIn: true });
 
     serve(app, ctx, served.integral.log, ({ page }, request) => {

@@ -221,7 +221,7 @@ export default defineModule({
 
     serve(app, ctx, served.user.refund, ({ order_no }, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, user.id, 'refund', () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'refund', input: { order_no } }, () => {
         const fen = refundRecharge(ctx, user.id, order_no);
         return ctx.ok({ amount: fenToYuan(fen) }, '退款成功');
       });

@@ -2,6 +2,7 @@ import { served } from '../../../contract/server';
 import { VIP_LEVELS, type VipLevel, type VipTerm } from '../../../contract/wallet/records';
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
+import { runOnce } from '../lib/once';
 import { serve } from '../lib/route';
 import { DAY_MS, dayStart, formatDateTime } from '../lib/time';
 import { userById } from '../lib/users';
@@ -108,11 +109,13 @@ export default defineModule({
 
     serve(app, ctx, served.user.buyVip, ({ level, type }, request) => {
       const user = ctx.userOf(request);
-      const bought = buyVip(ctx, user.id, level as VipLevel, type);
-      return ctx.ok(
-        { level: bought.level, level_expire: formatDateTime(bought.levelExpire), discount_count_added: bought.discountsAdded },
-        bought.renewal ? '续费成功' : '开通成功',
-      );
+      return runOnce(ctx, request, { userId: user.id, route: 'buyVip', input: { level, type }, keylessRepeats: true }, () => {
+        const bought = buyVip(ctx, user.id, level as VipLevel, type);
+        return ctx.ok(
+          { level: bought.level, level_expire: formatDateTime(bought.levelExpire), discount_count_added: bought.discountsAdded },
+          bought.renewal ? '续费成功' : '开通成功',
+        );
+      });
     }, { signedIn: true });
   },
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing';
 import { userByMobile } from '../lib/users';
-import { confirmRecharge } from './wallet';
+import { confirmRecharge, MAX_OPEN_RECHARGE_ORDERS, RECHARGE_MSG, RECHARGE_ORDER_TTL_MS, removeLapsedRechargeOrders } from './wallet';
 
 const DRIVER = '13800000001';
 const OTHER = '13800000003';
@@ -74,6 +74,51 @@ describe('wallet: recharge orders and the payment channel', () => {
     expect(balance()).toBe(before);
   });
 
+  describe('unpaid orders', () => {
+    const open = () =>
+      (t.ctx.db.prepare("SELECT COUNT(*) AS n FROM recharge_orders r JOIN users u ON u.id = r.user_id WHERE u.mobile = ? AND r.status = 'unpaid'").get(DRIVER) as { n: number }).n;
+
+    it('should make one order of taps on one amount sent again and again, and bound the open ones', async () => {
+      t.ctx.config.set('rechargeConfig', Array.from({ length: MAX_OPEN_RECHARGE_ORDERS + 2 }, (_, i) => 10 + i));
+      const taps = await Promise.all(Array.from({ length: 300 }, () => genOrder(10)));
+      expect(new Set(taps.map((a) => a.data.order_no)).size).toBe(1);
+      expect(open()).toBe(1);
+      for (let i = 1; i < MAX_OPEN_RECHARGE_ORDERS; i++) expect((await genOrder(10 + i)).code).toBe(0);
+      expect(await genOrder(10 + MAX_OPEN_RECHARGE_ORDERS)).toEqual({ code: 1, msg: RECHARGE_MSG.tooMany, data: null });
+      expect(open()).toBe(MAX_OPEN_RECHARGE_ORDERS);
+      // Once the open ones lapse, new ones can be made.
+      t.clock.advance(RECHARGE_ORDER_TTL_MS);
+      expect((await genOrder(10 + MAX_OPEN_RECHARGE_ORDERS)).code).toBe(0);
+    });
+
+    it('should give a new order once the open one has little time left, and refuse to take payment for a lapsed one', async () => {
+      const before = balance();
+      const first = (await genOrder(50)).data.order_no;
+      t.clock.advance(RECHARGE_ORDER_TTL_MS - 5 * 60_000);
+      const second = (await genOrder(50)).data.order_no;
+      expect(second).not.toBe(first);
+      t.clock.advance(5 * 60_000);
+      expect((await pay(first)).body).toEqual({ code: 1, msg: RECHARGE_MSG.lapsed, data: null });
+      expect(balance()).toBe(before);
+      expect((await pay(second)).body).toMatchObject({ code: 0, data: { status: 'paid' } });
+      expect(balance()).toBe(before + 5_000);
+    });
+
+    it('should remove lapsed orders after a day, and keep paid ones', async () => {
+      t.ctx.config.set('rechargeConfig', [50, 100]);
+      const lapsed = (await genOrder(50)).data.order_no;
+      const paid = (await genOrder(100)).data.order_no;
+      await pay(paid);
+      t.clock.advance(RECHARGE_ORDER_TTL_MS + 23 * 3_600_000);
+      expect(removeLapsedRechargeOrders(t.ctx)).toBe(0);
+      t.clock.advance(3_600_000 + 1);
+      expect(removeLapsedRechargeOrders(t.ctx)).toBe(1);
+      const read = (orderNo: string) => t.get('/mobile/chong/payStatus', { query: { order_no: orderNo }, token });
+      expect((await read(lapsed)).body).toMatchObject({ code: 1, msg: '充值订单不存在' });
+      expect((await read(paid)).body).toMatchObject({ code: 0, data: { status: 'paid' } });
+    });
+  });
+
   it('should ask for a session', async () => {
     expect((await t.post('/mobile/chong/genOrder', { money: 50 })).status).toBe(401);
     expect((await t.post('/sandbox/pay/confirm', { order_no: 'x', channel: 'wechat' })).status).toBe(401);
@@ -96,8 +141,10 @@ describe('share limit', () => {
   afterEach(() => t.close());
 
   it('should name the address the app is served at and count the referred users', async () => {
+    await t.close();
+    t = await testApp({ publicOrigin: 'http://voltana.test:8105' });
     const token = t.tokenFor('13800000002');
-    const res = await t.app.inject({ method: 'GET', url: '/mobile/user/shareLimit', headers: { authorization: `Bearer ${token}`, host: 'voltana.test:8105' } });
+    const res = await t.app.inject({ method: 'GET', url: '/mobile/user/shareLimit', headers: { authorization: `Bearer ${token}`, host: 'evil.test' } });
     const body = res.json();
     expect(body).toMatchObject({ code: 0, data: { host: 'http://voltana.test:8105' } });
     const promoter = userByMobile(t.ctx.db, '13800000002')!;

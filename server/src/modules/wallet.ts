@@ -9,13 +9,30 @@ import {
 } from '../../../contract/wallet/records';
 import { served, servedOurs } from '../../../contract/server';
 import { defineModule, type AppContext } from '../context';
+import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../lib/errors';
 import { yuanToFen } from '../lib/money';
+import { listeningOrigin, originOf, publicOrigin } from '../lib/origin';
 import { serve } from '../lib/route';
 import { formatDateTime } from '../lib/time';
 
 export { DEFAULT_RECHARGE_AMOUNTS, PAY_CHANNELS, type PayChannel };
 
+
+/** An unpaid recharge order can be paid this long; the channel is told so and takes no payment later. */
+export const RECHARGE_ORDER_TTL_MS = 30 * 60_000;
+/** A new tap on the same amount gets the open order back while it has at least this long to run. */
+const REUSE_LEFT_MS = 10 * 60_000;
+/** Open unpaid orders one driver may hold at once. */
+export const MAX_OPEN_RECHARGE_ORDERS = 10;
+/** A lapsed order is kept this long, for reading back, before it is removed. */
+const LAPSED_KEEP_MS = 24 * 3_600_000;
+const LAPSED_SWEEP_MS = 3_600_000;
+
+export const RECHARGE_MSG = {
+  lapsed: '充值订单已失效，请重新下单',
+  tooMany: '未支付的充值订单过多，请稍后再试',
+};
 
 export interface RechargeOrderRow {
   id: number;
@@ -55,6 +72,7 @@ export function confirmRecharge(ctx: AppContext, orderNo: string, channel: PayCh
   return ctx.db.transaction(() => {
     const order = rechargeOrder(ctx, orderNo);
     if (!order) throw new Refusal('充值订单不存在');
+    if (order.status === 'unpaid' && ctx.now() >= order.created_at + RECHARGE_ORDER_TTL_MS) throw new Refusal(RECHARGE_MSG.lapsed);
     const claimed = ctx
       .sql(
         `UPDATE recharge_orders SET status = 'paid', channel = ?, trade_no = ?, paid_at = ?
@@ -71,6 +89,37 @@ export function confirmRecharge(ctx: AppContext, orderNo: string, channel: PayCh
   })();
 }
 
+/**
+ * The order a tap on "充值" pays: the driver's open order of that amount while it has time left, so
+ * that taps sent again make no new orders, else a new one, within a bound of open orders per driver.
+ */
+export function openRechargeOrder(ctx: AppContext, userId: number, fen: number): string {
+  return ctx.db.transaction(() => {
+    const now = ctx.now();
+    const reusable = ctx
+      .sql(
+        `SELECT order_no FROM recharge_orders WHERE user_id = ? AND status = 'unpaid' AND amount_fen = ? AND created_at > ?
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(userId, fen, now - RECHARGE_ORDER_TTL_MS + REUSE_LEFT_MS) as { order_no: string } | undefined;
+    if (reusable) return reusable.order_no;
+    const { open } = ctx
+      .sql("SELECT COUNT(*) AS open FROM recharge_orders WHERE user_id = ? AND status = 'unpaid' AND created_at > ?")
+      .get(userId, now - RECHARGE_ORDER_TTL_MS) as { open: number };
+    if (open >= MAX_OPEN_RECHARGE_ORDERS) throw new Refusal(RECHARGE_MSG.tooMany);
+    const orderNo = newOrderNo(ctx);
+    ctx.sql('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(orderNo, userId, fen, now);
+    return orderNo;
+  })();
+}
+
+/** Removes unpaid orders lapsed long enough ago; nothing refers to an order that was never paid. */
+export function removeLapsedRechargeOrders(ctx: AppContext): number {
+  return ctx
+    .sql("DELETE FROM recharge_orders WHERE status = 'unpaid' AND created_at < ?")
+    .run(ctx.now() - RECHARGE_ORDER_TTL_MS - LAPSED_KEEP_MS).changes;
+}
+
 function orderView(ctx: AppContext, order: RechargeOrderRow): RechargeOrderState {
   return {
     order_no: order.order_no,
@@ -81,14 +130,12 @@ function orderView(ctx: AppContext, order: RechargeOrderRow): RechargeOrderState
   };
 }
 
-/** The address the app is served at, for links that leave the phone (the invitation poster). */
-function publicHost(ctx: AppContext, request: { protocol: string; host: string }): string {
-  const configured = ctx.config.get<unknown>('shareHost', '');
-  if (typeof configured === 'string' && /^https?:\/\/[^\s/?#]+$/.test(configured)) return configured;
-  // A host header that is not a plain host[:port] never makes it into a link.
-  const host = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:]+\](?::\d{1,5})?$/.test(request.host) ? request.host : '';
-  if (!host) return '';
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
+/**
+ * The address the app is served at, for the invitation poster, whose link leaves the phone and so
+ * must be absolute: the operator's `shareHost`, else the public origin, else where the server listens.
+ */
+function posterHost(ctx: AppContext, request: FastifyRequest): string {
+  return originOf(ctx.config.get<unknown>('shareHost', '')) || publicOrigin(ctx) || listeningOrigin(request.server.server);
 }
 
 export default defineModule({
@@ -127,16 +174,18 @@ export default defineModule({
     },
   ],
   routes(app, ctx) {
+    removeLapsedRechargeOrders(ctx);
+    const sweep = setInterval(() => removeLapsedRechargeOrders(ctx), LAPSED_SWEEP_MS);
+    sweep.unref();
+    ctx.onClose(() => clearInterval(sweep));
+
     serve(app, ctx, served.system.getRechargeConfig, () => ctx.ok(rechargeAmounts(ctx)));
 
     serve(app, ctx, served.chong.genOrder, ({ money: fen }, request) => {
       const user = ctx.userOf(request);
       // Only what the wallet offers can be bought; the list is the operator's price list.
       if (!rechargeAmounts(ctx).some((amount) => yuanToFen(amount) === fen)) return ctx.fail('请选择充值金额');
-      const orderNo = newOrderNo(ctx);
-      ctx
-        .sql('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
-        .run(orderNo, user.id, fen, ctx.now());
+      const orderNo = openRechargeOrder(ctx, user.id, fen);
       return ctx.ok({ order_no: orderNo, money: ctx.money.toYuan(fen) });
     }, { signedIn: true });
 
@@ -153,7 +202,7 @@ export default defineModule({
       const row = ctx
         .sql('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND deleted_at IS NULL')
         .get(user.id) as { n: number };
-      return ctx.ok({ host: publicHost(ctx, request), share_count: row.n });
+      return ctx.ok({ host: posterHost(ctx, request), share_count: row.n });
     });
   },
   sandboxRoutes(app, ctx) {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { plainText } from '../../../contract/fields';
 import { served } from '../../../contract/server';
 import {
   DEFAULT_FEE_RATE,
@@ -13,7 +14,7 @@ import {
 import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
-import { ONCE_MIGRATIONS, runOnce } from '../lib/once';
+import { runOnce } from '../lib/once';
 import { paged, RECORDS_PAGE_SIZE } from '../lib/records';
 import { serve } from '../lib/route';
 import { dayStart, DAY_MS, formatDateTime } from '../lib/time';
@@ -143,7 +144,6 @@ function toRecord(row: WithdrawalRow): Withdrawal {
 export default defineModule({
   name: 'withdraw',
   migrations: [
-    ...ONCE_MIGRATIONS,
     {
       id: 'withdraw-001',
       sql: `
@@ -210,7 +210,7 @@ export default defineModule({
 
     serve(app, ctx, served.user.withdrawToMoney, (_, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, user.id, 'withdrawToMoney', () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'withdrawToMoney', input: {} }, () => {
         const fen = commissionToBalance(ctx, user.id);
         return ctx.ok({ amount: fenToYuan(fen) }, '提现成功');
       });
@@ -218,7 +218,7 @@ export default defineModule({
 
     serve(app, ctx, served.user.withdrawToCash, ({ amount, type }, request) => {
       const user = ctx.userOf(request);
-      return runOnce(ctx, request, user.id, 'withdrawToCash', () => {
+      return runOnce(ctx, request, { userId: user.id, route: 'withdrawToCash', input: { amount, type }, keylessRepeats: true }, () => {
         const id = applyCashWithdrawal(ctx, user.id, amount, type);
         return ctx.ok({ id }, '提现申请已提交');
       });
@@ -240,7 +240,7 @@ export default defineModule({
     const reviewBody = z.object({
       id: z.coerce.number().int().min(1).describe('提现编号'),
       approve: z.boolean().describe('审核结果'),
-      desc: z.string().max(200).default(''),
+      desc: z.string().max(200).pipe(plainText('驳回原因')).default(''),
     });
     app.post('/withdrawals/review', async (request) => {
       const { id, approve, desc } = ctx.input(reviewBody, request.body);

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { plainText } from '../../../../contract/fields';
+import { linkTo } from '../../lib/origin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { API_PREFIX } from '../../../../contract/http';
@@ -123,7 +125,7 @@ export function partnerRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = randomBytes(16).toString('hex');
     const now = ctx.now();
     repository.addExport(id, user.id, start_date, end_date, now, now - EXPORT_TTL_MS);
-    return ctx.ok({ url: `${API_PREFIX}${EXPORT_FILE_PATH}/${id}` });
+    return ctx.ok({ url: linkTo(ctx, `${API_PREFIX}${EXPORT_FILE_PATH}/${id}`) });
   }, signedInPartner);
 
   app.get<{ Params: { id: string } }>(`${EXPORT_FILE_PATH}/:id`, { preHandler: ctx.requireUser }, async (request, reply) => {
@@ -180,7 +182,7 @@ export function reviewDesk(app: FastifyInstance, ctx: AppContext): void {
   const review = z.object({
     id: z.coerce.number().int().positive(),
     status: z.coerce.number().int().refine((v) => v === 1 || v === 2 || v === 3, '状态不正确'),
-    reason: z.string().max(100).default(''),
+    reason: z.string().max(100).pipe(plainText('驳回原因')).default(''),
   });
   app.post('/cityPartner/review', async (request) => {
     const input = ctx.input(review, request.body);

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../../context';
+import { linkTo } from '../../lib/origin';
 import type { FileRow } from './repository';
 
 /** A download link works this long after the list handed it out. */
@@ -25,16 +26,11 @@ export function validSignature(ctx: AppContext, row: Pick<FileRow, 'id' | 'user_
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-function originOf(request: FastifyRequest): string {
-  // The address the driver's phone used to reach us, so the link works from where the list came.
-  return `${request.protocol}://${request.host}`;
-}
-
 /** A link that only the invoice's owner receives, and only for a short while. */
-export function downloadUrl(ctx: AppContext, request: FastifyRequest, row: Pick<FileRow, 'id' | 'user_id'>): string {
+export function downloadUrl(ctx: AppContext, row: Pick<FileRow, 'id' | 'user_id'>): string {
   const expires = ctx.now() + LINK_TTL_MS;
   const sig = signature(ctx, row.id, row.user_id, expires);
-  return `${originOf(request)}/mobile/invoice/file/${row.id}.pdf?expires=${expires}&sig=${sig}`;
+  return linkTo(ctx, `/mobile/invoice/file/${row.id}.pdf?expires=${expires}&sig=${sig}`);
 }
 
 export function sendPdf(reply: FastifyReply, row: Pick<FileRow, 'invoice_no' | 'id'>, pdf: Buffer) {

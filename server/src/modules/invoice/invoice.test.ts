@@ -92,7 +92,7 @@ describe('issuing and downloading', () => {
   }
 
   const fetchUrl = (url: string, headers: Record<string, string> = {}) => {
-    const u = new URL(url);
+    const u = new URL(url, 'http://sandbox.invalid');
     return t.app.inject({ method: 'GET', url: u.pathname + u.search, headers });
   };
 
@@ -119,9 +119,9 @@ describe('issuing and downloading', () => {
     expect((await t.get('/mobile/invoice/list', { query: { status: '2' }, token: t.tokenFor(PROMOTER) })).body).toMatchObject({ data: { data: [] } });
   });
 
-  it('refuses to issue without a Chinese font, and leaves the application waiting', async () => {
+  it('refuses to issue when the font set to override is unusable, and leaves the application waiting', async () => {
     await t.close();
-    t = await testApp({ settings: { fontDirs: ['/nonexistent'] } });
+    t = await testApp({ settings: { cjkFont: '/nonexistent/font.otf' } });
     token = t.tokenFor(ORDINARY);
     const o = await settledCharge();
     const { id } = (await apply({ ...company, order_ids: [o.id] })).body.data;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
 import { findCjkFont, type CjkFont } from '../../invoice/fonts';
-import { renderInvoicePdf } from '../../invoice/pdf';
+import { renderInvoicePdf, SANDBOX_NOTE } from '../../invoice/pdf';
 import { Refusal } from '../../lib/errors';
 import { formatDateTime } from '../../lib/time';
 import { INVOICE_STATUS } from '../../../../contract/invoice/records';
@@ -10,14 +10,13 @@ import { chargesOf, invoiceById, markIssued, markRefused } from './repository';
 // with a reason, which frees its charges for another application.
 
 export const NO_FONT_MSG =
-  '服务器未安装中文字体，无法生成发票文件：请安装 fonts-noto-cjk，或用 VOLTANA_CJK_FONT 指定一个中文字体文件';
+  '发票字体不可用，无法生成发票文件：请用 npm ci 安装依赖，或用 VOLTANA_CJK_FONT 指定一个中文字体文件';
 
 let cachedFont: { key: string; font: CjkFont | undefined } | undefined;
 function invoiceFont(ctx: AppContext): CjkFont | undefined {
   const explicit = typeof ctx.settings.cjkFont === 'string' ? ctx.settings.cjkFont : process.env.VOLTANA_CJK_FONT || undefined;
-  const dirs = Array.isArray(ctx.settings.fontDirs) ? (ctx.settings.fontDirs as string[]) : undefined;
-  const key = JSON.stringify([explicit, dirs]);
-  if (cachedFont?.key !== key) cachedFont = { key, font: findCjkFont({ explicit, dirs }) };
+  const key = explicit ?? '';
+  if (cachedFont?.key !== key) cachedFont = { key, font: findCjkFont({ explicit }) };
   return cachedFont.font;
 }
 
@@ -48,7 +47,7 @@ export async function issueInvoice(ctx: AppContext, id: number): Promise<void> {
       },
       lines: lines.map((l) => ({ orderNo: l.order_no, stationName: l.station_name, time: formatDateTime(l.settled_at), amountFen: l.price_fen })),
       totalFen: row.amount_fen,
-      note: ctx.sandbox ? '沙盒环境开具，仅供测试，不作报销凭证' : undefined,
+      note: ctx.sandbox ? SANDBOX_NOTE : undefined,
     },
     font,
   );

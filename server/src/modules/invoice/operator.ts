@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { plainText } from '../../../../contract/fields';
 import { z } from 'zod';
 import type { AppContext } from '../../context';
 import { fail } from '../../lib/envelope';
@@ -12,7 +13,7 @@ import { operatorJsonRows, operatorRows } from './repository';
 // The sandbox's operator: a page that lists the applications and issues or refuses them.
 
 const rejectBody = z.object({
-  reason: z.string({ error: '请填写驳回原因' }).trim().min(1, '请填写驳回原因').max(200, '驳回原因不能超过200个字符'),
+  reason: z.string({ error: '请填写驳回原因' }).trim().min(1, '请填写驳回原因').max(200, '驳回原因不能超过200个字符').pipe(plainText('驳回原因')),
 });
 
 const escapeHtml = (s: string) =>

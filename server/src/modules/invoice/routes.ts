@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Invoice, InvoiceableOrder, InvoiceDetail } from '../../../../contract/invoice/records';
 import { applicationProblem, INVOICE_STATUS } from '../../../../contract/invoice/records';
 import { served } from '../../../../contract/server';
@@ -22,7 +22,7 @@ const chargeLine = (r: repo.ChargeLine): InvoiceableOrder => ({
   time: formatDateTime(r.settled_at),
 });
 
-function toItem(ctx: AppContext, request: FastifyRequest, row: repo.ListedInvoiceRow): Invoice {
+function toItem(ctx: AppContext, row: repo.ListedInvoiceRow): Invoice {
   return {
     id: row.id,
     invoice_no: row.invoice_no ?? '',
@@ -35,7 +35,7 @@ function toItem(ctx: AppContext, request: FastifyRequest, row: repo.ListedInvoic
     amount: fenToYuan(row.amount_fen),
     time: formatDateTime(row.created_at),
     remark: row.status === INVOICE_STATUS.refused ? row.remark : '',
-    download_url: row.status === INVOICE_STATUS.issued && row.pdf ? downloadUrl(ctx, request, row) : '',
+    download_url: row.status === INVOICE_STATUS.issued && row.pdf ? downloadUrl(ctx, row) : '',
   };
 }
 
@@ -92,7 +92,7 @@ export function invoiceRoutes(app: FastifyInstance, ctx: AppContext): void {
       current_page: page,
       per_page: PAGE_SIZE,
       total,
-      data: rows.map((r) => toItem(ctx, request, r)),
+      data: rows.map((r) => toItem(ctx, r)),
       next_page_url: page * PAGE_SIZE < total ? `/mobile/invoice/list?status=${status}&page=${page + 1}` : null,
     });
   }, { signedIn: true });
@@ -102,7 +102,7 @@ export function invoiceRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = repo.ownInvoice(ctx, id, user.id);
     if (!row) throw new Refusal('发票不存在');
     const detail: InvoiceDetail = {
-      ...toItem(ctx, request, row),
+      ...toItem(ctx, row),
       address: row.address,
       phone: row.phone,
       bank_name: row.bank_name,
