@@ -197,13 +197,13 @@ export default defineModule({
       return ctx.ok(orderView(ctx, order));
     }, { signedIn: true });
 
-    app.get('/user/shareLimit', { preHandler: ctx.requireUser }, async (request) => {
+    serve(app, ctx, served.user.shareLimit, (_, request) => {
       const user = ctx.userOf(request);
       const row = ctx
         .sql('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND deleted_at IS NULL')
         .get(user.id) as { n: number };
       return ctx.ok({ host: posterHost(ctx, request), share_count: row.n });
-    });
+    }, { signedIn: true });
   },
   sandboxRoutes(app, ctx) {
     // The simulated payment channels: the driver approves the payment on the channel, and the channel
