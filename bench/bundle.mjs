@@ -32,7 +32,8 @@ const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
 
 /** One fresh start of the home page: its code files, their gzip bytes (inline scripts counted) and the rest. */
 async function firstScreen(start, token) {
-  const { context, page } = await phonePage(browser, { agreeGeo: false, start, token });
+  // A phone past its first launch has answered the app's position question too (yes, as most do).
+  const { context, page } = await phonePage(browser, { agreeGeo: start !== 'firstLaunch', start, token });
   const started = Date.now();
   const loaded = [];
   page.on('response', (response) => {
