@@ -32,7 +32,14 @@ const FLOOR_PAGE =
 export async function startSandbox({ pages = {}, ...options } = {}) {
   const app = await buildApp({ db: ':memory:', sandbox: true, staticDir: distDir, ...options });
   for (const [path, html] of Object.entries({ '/bench-floor.html': FLOOR_PAGE, ...pages })) {
-    app.get(path, (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(typeof html === 'function' ? html(app) : html));
+    app.get(path, (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        // A reference page's own few lines of script and style are written into it.
+        .header('content-security-policy', "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:")
+        .send(typeof html === 'function' ? html(app) : html),
+    );
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${app.server.address().port}`;

@@ -147,12 +147,26 @@ const references = {
   order: ['data floor, order list', '/bench-data-order.html', signedIn],
   detail: ['data floor, station detail', '/bench-data-detail.html', signedIn],
 };
+const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const x = (v) => `${v.toFixed(2)}×`;
+const ratios = (page, reference) => page.map((v, i) => v / reference[i]);
+// Each row is printed once measured, so a long run shows its figures as it goes.
+console.log(`Lighthouse 12 mobile, ${RUNS} runs per row, median (lowest–highest); everyday start unless the row says otherwise`);
 const measured = {};
 for (const key of new Set(['floor', ...rows.map((r) => r[4])])) {
   const [name, path, options] = references[key];
-  measured[key] = { name, result: await measure(path, options) };
+  const result = await measure(path, options);
+  measured[key] = { name, result };
+  console.log(`  reference ${name.padEnd(28)} score ${spread(result.of('score'))}  LCP ${spread(result.of('lcp'), s)}`);
 }
-for (const row of rows) row.push(await measure(row[2], row[3]));
+for (const [, name, path, options, reference, lcpTarget] of rows) {
+  const result = await measure(path, options);
+  const ref = measured[reference];
+  console.log(
+    `  ${name.padEnd(38)} score ${spread(result.of('score'))} (target ≥ 98)  CLS ${spread(result.of('cls'), (v) => v.toFixed(3))} (target 0)\n` +
+      `  ${''.padEnd(38)} LCP ${spread(result.of('lcp'), s)} = ${spread(ratios(result.of('lcp'), ref.result.of('lcp')), x)} the ${ref.name} (target ≤ ${lcpTarget}×)`,
+  );
+}
 
 // The same conditions on a real network stack for the signed-in pages whose largest element waits
 // for an answer: Lighthouse's simulation above does not model the early requests of the head script.
@@ -178,11 +192,16 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', FAST_3G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${base}${path}`);
-  await page.waitForFunction(() => window.__benchSeen !== undefined, null, { timeout: 60_000 });
-  const at = await page.evaluate(() => window.__benchSeen);
-  await context.close();
-  return at;
+  try {
+    await page.goto(`${base}${path}`);
+    await page.waitForFunction(() => window.__benchSeen !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => window.__benchSeen);
+  } catch (error) {
+    console.log(`  ${path}: ${selector} not drawn within 60 s (${error.message.split('\n')[0]})`);
+    return Number.NaN;
+  } finally {
+    await context.close();
+  }
 }
 
 const throttledRows = [
@@ -191,37 +210,27 @@ const throttledRows = [
   ['order list, first order or empty list', '/#/pages/order/index', '.order-list .order-card, .order-list .van-empty', signedIn, ['data floor', '/bench-data-order.html', 'h1, img']],
   ['station detail, station name', detailPath, '.station-detail__name', signedIn, ['data floor', '/bench-data-detail.html', 'h1']],
 ];
-const throttled = throttledRows.map(() => ({ page: [], reference: [] }));
 if (wanted('throttled')) {
+  console.log(`CPU 4× + Fast 3G, real network stack, signed in, ${RUNS} runs, median (lowest–highest), each beside its reference measured in turn`);
   const browser = await launch();
-  for (let i = 0; i < RUNS; i += 1) {
-    for (const [at, [, path, selector, options, [, refPath, refSelector]]] of throttledRows.entries()) {
-      throttled[at].reference.push(await throttledTime(browser, refPath, refSelector, signedIn));
-      throttled[at].page.push(await throttledTime(browser, path, selector, options));
+  for (const [at, [name, path, selector, options, [refName, refPath, refSelector]]] of throttledRows.entries()) {
+    const page = [];
+    const reference = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      reference.push(await throttledTime(browser, refPath, refSelector, signedIn));
+      page.push(await throttledTime(browser, path, selector, options));
     }
+    const drawn = page.map((v, i) => [v, reference[i]]).filter(([v, r]) => Number.isFinite(v) && Number.isFinite(r));
+    const missed = RUNS - drawn.length ? `, ${RUNS - drawn.length} runs not drawn` : '';
+    if (!drawn.length) {
+      console.log(`  ${name.padEnd(40)} not drawn in any run`);
+      continue;
+    }
+    const [pageTimes, refTimes] = [drawn.map(([v]) => v), drawn.map(([, r]) => r)];
+    console.log(
+      `  ${name.padEnd(40)} ${spread(pageTimes, s)}  ${refName} ${spread(refTimes, s)}  = ${spread(ratios(pageTimes, refTimes), x)}${at < 2 ? ' (target ≤ 2.5×)' : ' (target ≤ 1.3×)'}${missed}`,
+    );
   }
   await browser.close();
 }
 await sandbox.close();
-
-const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
-const ratios = (page, reference) => page.map((v, i) => v / reference[i]);
-const x = (v) => `${v.toFixed(2)}×`;
-console.log(`Lighthouse 12 mobile, ${RUNS} runs per row, median (lowest–highest); everyday start unless the row says otherwise`);
-for (const { name, result } of Object.values(measured)) {
-  console.log(`  reference ${name.padEnd(28)} score ${spread(result.of('score'))}  LCP ${spread(result.of('lcp'), s)}`);
-}
-for (const [, name, , , reference, lcpTarget, result] of rows) {
-  const ref = measured[reference];
-  console.log(
-    `  ${name.padEnd(38)} score ${spread(result.of('score'))} (target ≥ 98)  CLS ${spread(result.of('cls'), (v) => v.toFixed(3))} (target 0)\n` +
-      `  ${''.padEnd(38)} LCP ${spread(result.of('lcp'), s)} = ${spread(ratios(result.of('lcp'), ref.result.of('lcp')), x)} the ${ref.name} (target ≤ ${lcpTarget}×)`,
-  );
-}
-if (wanted('throttled')) {
-  console.log(`CPU 4× + Fast 3G, real network stack, signed in, ${RUNS} runs, median (lowest–highest), each beside its reference measured in turn`);
-  for (const [at, [name, , , , [refName]]] of throttledRows.entries()) {
-    const { page, reference } = throttled[at];
-    console.log(`  ${name.padEnd(40)} ${spread(page, s)}  ${refName} ${spread(reference, s)}  = ${spread(ratios(page, reference), x)}${at < 2 ? ' (target ≤ 2.5×)' : ' (target ≤ 1.3×)'}`);
-  }
-}
