@@ -25,14 +25,22 @@ export function prepare({ build = true } = {}) {
   if (build && !process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore', env: process.env });
 }
 
-export async function startSandbox(options = {}) {
+const FLOOR_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Voltana</title></head><body><h1>Voltana</h1></body></html>';
+
+/** The sandbox serving the build; `pages` adds reference pages of the benchmark's own (path → HTML, or a function of the app giving it). */
+export async function startSandbox({ pages = {}, ...options } = {}) {
   const app = await buildApp({ db: ':memory:', sandbox: true, staticDir: distDir, ...options });
-  app.get('/bench-floor.html', (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Voltana</title></head><body><h1>Voltana</h1></body></html>'),
-  );
+  for (const [path, html] of Object.entries({ '/bench-floor.html': FLOOR_PAGE, ...pages })) {
+    app.get(path, (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        // A reference page's own few lines of script and style are written into it.
+        .header('content-security-policy', "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:")
+        .send(typeof html === 'function' ? html(app) : html),
+    );
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${app.server.address().port}`;
   return {
@@ -54,8 +62,35 @@ export function launch(extra = []) {
 
 export const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
 
-/** A phone page; signed in when a token is given, with the position consent already answered. */
-export async function phonePage(browser, { token, geo = BEIJING, agreeGeo = true } = {}) {
+/**
+ * What the phone keeps from earlier launches, by the kind of start:
+ * - `everyday`: consent given at an earlier launch and today's curtain already shown (most starts);
+ * - `firstOfDay`: consent given, today's curtain not yet shown;
+ * - `firstLaunch`: nothing kept, the consent dialog comes first.
+ * Runs in the page (the day is the phone's own), only where the app has not written its own value.
+ */
+export const STARTS = ['everyday', 'firstOfDay', 'firstLaunch'];
+export function keepStart(start) {
+  if (start === 'firstLaunch') return;
+  const keep = (key, value) => localStorage.getItem(key) === null && localStorage.setItem(key, value);
+  keep('consentAccepted', 'true');
+  if (start !== 'everyday') return;
+  const now = new Date();
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  keep('popupCurtainShown', JSON.stringify(day));
+}
+
+/** The median and the spread (lowest–highest) of some runs, each shown by `format`. */
+export function spread(values, format = (v) => v.toFixed(0)) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${format(median(sorted))} (${format(sorted[0])}–${format(sorted[sorted.length - 1])}, ${values.length} runs)`;
+}
+
+/**
+ * A phone page; signed in when a token is given, with the position consent already answered,
+ * and what earlier launches left by `start` (see `keepStart`; the everyday start by default).
+ */
+export async function phonePage(browser, { token, geo = BEIJING, agreeGeo = true, start = 'everyday' } = {}) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
@@ -73,6 +108,7 @@ export async function phonePage(browser, { token, geo = BEIJING, agreeGeo = true
     },
     [token ?? '', agreeGeo],
   );
+  await context.addInitScript(keepStart, start);
   const page = await context.newPage();
   return { context, page };
 }

@@ -118,6 +118,67 @@ describe('export', () => {
     expect((await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${t.tokenFor(PARTNER)}` } })).statusCode).toBe(404);
   });
 
+  it('holds, cell by cell, what the income list shows for the range, then their total', async () => {
+    // Reads of five rows, over records two of which share each time, so a walk that skips or
+    // repeats a record at the edge of a read shows; the kinds and a blank mobile in turn.
+    const small = await testApp({ settings: { exportPageRows: 5 } });
+    try {
+      const partner = userByMobile(small.ctx.db, PARTNER)!;
+      const day = Date.parse('2025-06-15T00:00:00+08:00');
+      const insert = small.ctx.db.prepare(
+        `INSERT INTO city_partner_profits (partner_id, order_type, mobile, order_no, order_fen, ratio_bp, profit_fen, station_name, district_code, area_text, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '110101', '北京市东城区', ?)`,
+      );
+      const count = 23;
+      for (let i = 0; i < count; i++) {
+        const mobile = i % 7 === 0 ? '' : `1390000${String(i).padStart(4, '0')}`;
+        insert.run(partner.id, (i % 3) + 1, mobile, `X${i}`, 1_000 + i, 150 + (i % 4) * 50, 1 + i * 37, `站 ${i}`, day + Math.floor(i / 2) * 60_000);
+      }
+      const token = small.tokenFor(PARTNER);
+      const query = { start_date: '2025-06-15', end_date: '2025-06-15' };
+      const { url } = (await small.get<{ url: string }>('/mobile/user/cityPartnerProfitExport', { query, token })).body.data;
+      const file = await small.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+      const sheet = book.worksheets[0];
+
+      type Listed = Record<string, string | number>;
+      const listed: Listed[] = [];
+      for (let page = 1; ; page++) {
+        const res = await small.get<{ data: Listed[]; next_page_url: string | null }>('/mobile/user/cityPartnerProfitList', { query: { ...query, page: String(page) }, token });
+        listed.push(...res.body.data.data);
+        if (!res.body.data.next_page_url) break;
+      }
+      expect(listed).toHaveLength(count);
+      const masked = (mobile: string) => (mobile ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '');
+      // A service fee has no order: no amount, and blank texts for its ratio and station.
+      const expected = listed.map((r) => [
+        r.order_type_text,
+        Number(r.profit_amount),
+        masked(String(r.mobile)),
+        r.order_type === 3 ? null : Number(r.order_amount),
+        r.ratio,
+        r.order_type === 3 ? '' : r.station_name,
+        r.area_text,
+        r.time,
+      ]);
+      const cellsOf = (row: number) => Array.from({ length: 8 }, (_, c) => sheet.getRow(row).getCell(c + 1).value ?? null);
+      expect(listed.map((_, i) => cellsOf(i + 2))).toEqual(expected);
+      const totalFen = listed.reduce((sum, r) => sum + Math.round(Number(r.profit_amount) * 100), 0);
+      expect(cellsOf(count + 2).slice(0, 2)).toEqual(['合计', totalFen / 100]);
+      expect(sheet.rowCount).toBe(count + 2);
+
+      // The look of the sheet: money as two decimals, the header and total bold, the header frozen.
+      expect([2, 4].map((c) => sheet.getColumn(c).numFmt)).toEqual(['0.00', '0.00']);
+      expect(sheet.columns.map((c) => c.width)).toEqual([10, 12, 15, 14, 12, 36, 24, 20]);
+      expect([sheet.getRow(1).font?.bold, sheet.getRow(count + 2).font?.bold]).toEqual([true, true]);
+      expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+      expect(book.title).toBe('分润明细 2025-06-15 至 2025-06-15');
+    } finally {
+      await small.close();
+    }
+  });
+
   it.each([
     ['2026-01-01', '2026-02-01', 0],
     ['2026-01-01', '2026-02-02', '导出时间范围不能超过一个月'],

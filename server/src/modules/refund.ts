@@ -137,6 +137,17 @@ export default defineModule({
         CREATE INDEX recharge_refunds_user ON recharge_refunds (user_id, created_at);
       `,
     },
+    {
+      // A driver with years of recharges: the recharge list walks the paid ones newest first, a
+      // recharge's refundable part sums the refunds of the recharges after it, and the balance list
+      // counts the money moves, each from an index instead of every record of the driver.
+      id: 'refund-002',
+      sql: `
+        CREATE INDEX recharge_orders_paid ON recharge_orders (user_id, status, paid_at, id);
+        CREATE INDEX recharge_orders_ledger ON recharge_orders (user_id, ledger_id, refunded_fen);
+        CREATE INDEX ledger_user_moves ON ledger (user_id, account, id, delta_fen) WHERE delta_fen != 0;
+      `,
+    },
   ],
   seed(ctx) {
     if (!ctx.sandbox) return;

@@ -81,8 +81,16 @@ export function partnerRepository(ctx: AppContext) {
       ) as { n: number };
       return row.n;
     },
-    profitsIn(partnerId: number, range: Range): ProfitRow[] {
-      return ctx.sql(`${PROFITS} ${IN_RANGE} ${NEWEST_FIRST}`).all(partnerId, range.from, range.to) as ProfitRow[];
+    /**
+     * The next `limit` records of a range, newest first, after the record `after` (from the newest
+     * when null): a walk along the (partner, time) index whose every page costs the same, where an
+     * offset would read again all the rows before it.
+     */
+    profitPageAfter(partnerId: number, range: Range, after: { createdAt: number; id: number } | null, limit: number): ProfitRow[] {
+      const [until, beforeId] = after ? [after.createdAt, after.id] : [range.to - 1, Number.MAX_SAFE_INTEGER];
+      return ctx
+        .sql(`${PROFITS} AND created_at >= ? AND created_at <= ? AND (created_at < ? OR id < ?) ${NEWEST_FIRST} LIMIT ?`)
+        .all(partnerId, range.from, until, until, beforeId, limit) as ProfitRow[];
     },
 
     /** Forgets exports older than `before`, then records a new one. */

@@ -23,7 +23,7 @@ import { dayRange, pageEnvelope, PAGE_SIZE, percentText, yuanText } from '../../
 import { areaText, orderTypeText } from '../../referral/partners';
 import { voucherOwnedBy } from '../../referral/vouchers';
 import { partnerRepository, type ProfitRow, type WithdrawRow } from './repository';
-import { exportWorkbook } from './workbook';
+import { profitExportStream } from './exportStream';
 
 /** An export's address stays usable this long. */
 const EXPORT_TTL_MS = 3_600_000;
@@ -135,9 +135,8 @@ export function partnerRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(404).send(ctx.fail('文件不存在或已过期', 404));
     }
     const range = dayRange(row.start_date, row.end_date)!;
-    const rows = repository.profitsIn(user.id, range);
     const name = `分润明细_${row.start_date}_${row.end_date}.xlsx`;
-    const file = await exportWorkbook(rows, `分润明细 ${row.start_date} 至 ${row.end_date}`);
+    const file = profitExportStream(ctx, user.id, range, `分润明细 ${row.start_date} 至 ${row.end_date}`);
     return reply
       .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('content-disposition', `attachment; filename="profit_${row.start_date}_${row.end_date}.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { findCjkFont, type CjkFont } from '../../invoice/fonts';
-import { renderInvoicePdf, SANDBOX_NOTE } from '../../invoice/pdf';
+import { renderInvoicePdfOffThread } from '../../invoice/offThread';
+import { SANDBOX_NOTE } from '../../invoice/pdf';
 import { Refusal } from '../../lib/errors';
 import { formatDateTime } from '../../lib/time';
 import { INVOICE_STATUS } from '../../../../contract/invoice/records';
@@ -35,7 +36,7 @@ export async function issueInvoice(ctx: AppContext, id: number): Promise<void> {
   const lines = chargesOf(ctx, id);
   const now = ctx.now();
   const invoiceNo = newInvoiceNo(ctx, id);
-  const pdf = await renderInvoicePdf(
+  const pdf = await renderInvoicePdfOffThread(
     {
       invoiceNo,
       issuedAt: formatDateTime(now),
