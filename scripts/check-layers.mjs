@@ -46,11 +46,11 @@ function walk(dir, out = []) {
 const IMPORT = /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/g;
 const DYNAMIC = /import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-function resolveSpecifier(from, spec) {
+function resolveSpecifier(from, specifier) {
   let base;
-  if (spec.startsWith('@/')) base = join('src', spec.slice(2));
-  else if (spec.startsWith('@contract/')) base = join('contract', spec.slice('@contract/'.length));
-  else if (spec.startsWith('.')) base = join(dirname(from), spec);
+  if (specifier.startsWith('@/')) base = join('src', specifier.slice(2));
+  else if (specifier.startsWith('@contract/')) base = join('contract', specifier.slice('@contract/'.length));
+  else if (specifier.startsWith('.')) base = join(dirname(from), specifier);
   else return null;
   base = relative(root, resolve(root, base));
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`]) {
@@ -67,9 +67,9 @@ function importsOf(path) {
     // `import { type A, type B }` is type-only too.
     const braces = /\{([^}]*)\}/.exec(m[0]);
     const allTypes = braces && braces[1].split(',').filter((s) => s.trim()).every((s) => /^\s*type\s/.test(s)) && !/import\s+\w+\s*,/.test(m[0]);
-    found.push({ spec: m[3], typeOnly: Boolean(m[2]) || Boolean(allTypes) });
+    found.push({ specifier: m[3], typeOnly: Boolean(m[2]) || Boolean(allTypes) });
   }
-  for (const m of text.matchAll(DYNAMIC)) found.push({ spec: m[1], typeOnly: false, lazy: true });
+  for (const m of text.matchAll(DYNAMIC)) found.push({ specifier: m[1], typeOnly: false, lazy: true });
   return found;
 }
 
@@ -80,8 +80,8 @@ const graph = new Map();
 const problems = [];
 for (const file of files) {
   const edges = [];
-  for (const { spec, typeOnly, lazy } of importsOf(file)) {
-    const target = resolveSpecifier(file, spec);
+  for (const { specifier, typeOnly, lazy } of importsOf(file)) {
+    const target = resolveSpecifier(file, specifier);
     if (!target || skipped(target)) continue;
     const from = layerOf(file);
     const to = layerOf(target);

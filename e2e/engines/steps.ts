@@ -14,7 +14,7 @@ interface Found {
   hit: string;
 }
 
-function spec(target: Target) {
+function targetOf(target: Target) {
   if (typeof target === 'string') return { css: target, text: null };
   const { css, text } = target;
   return { css, text: text instanceof RegExp ? { source: text.source, flags: text.flags, regex: true } : { source: text, flags: '', regex: false } };
@@ -59,7 +59,7 @@ async function scene(tab: Tab): Promise<string> {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function find(tab: Tab, target: Target, scroll = false): Promise<Found> {
-  const { css, text } = spec(target);
+  const { css, text } = targetOf(target);
   return tab.run(look as never, css, text, scroll) as Promise<Found>;
 }
 
@@ -152,7 +152,7 @@ export async function tap(tab: Tab, target: Target, timeout = 10_000): Promise<v
 /** Taps the field and types into it, replacing what it held. */
 export async function type(tab: Tab, target: Target, value: string): Promise<void> {
   await tap(tab, target);
-  const { css, text } = spec(target);
+  const { css, text } = targetOf(target);
   await tab.run(
     ((selector: string, narrowed: unknown) => {
       const field = [...document.querySelectorAll<HTMLInputElement>(selector)].find((el) => el === document.activeElement) ?? null;
