@@ -128,6 +128,7 @@ describe('promoter purchase form', () => {
 
     await tap(page().querySelector('.share-submit__button'));
     expect(box()?.textContent).toContain('确认开通推广员吗？');
+    expect(box()?.textContent).toContain('月度推广员 ¥99.00，从余额扣除');
     const ticks = box()!.querySelectorAll<HTMLElement>('.van-checkbox');
     await tap(ticks[1]);
     await tap(box()!.querySelector('.van-dialog__confirm'));

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import type { Wire } from '@contract/read';
+import { yuanText, type Wire } from '@contract/read';
 import { readAreas, readMailingInfo, type Area, type MailingAddress } from '@contract/referral/records';
 import { navigateBack, navigateTo, onLoad, onShow, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -203,7 +203,8 @@ export function useSubmit() {
     try {
       await box.confirm({
         title: '提示',
-        msg: `确认${isPromoter.value ? '续费' : '开通'}推广员吗？`,
+        // The fixed question, then what the tap takes and from where.
+        msg: `确认${isPromoter.value ? '续费' : '开通'}推广员吗？\n${shownTier.value.name}推广员 ¥${yuanText(shownTier.value.price)}，从余额扣除`,
         beforeConfirm: ({ resolve }) => {
           if (!agreementAccepted.value) {
             toast.error('请先阅读并同意Voltana推广员合作协议');
