@@ -78,8 +78,13 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     await page.reload();
     await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
     expect(await shown(page, '.station-card__name').allInnerTexts()).toEqual(names);
-    await expect(shown(page, '.data-age').innerText()).resolves.toMatch(/^(刚刚更新|\d+ 分钟前更新)$/);
+    await expect(shown(page, '.data-age').innerText()).resolves.toMatch(/^(刚刚更新|\d+ 秒前更新|\d+ 分钟前更新)$/);
     await page.locator('.offline-notice').waitFor();
+    // The notice leaves the scan button clear, and no empty carousel block stands above the list.
+    const notice = (await page.locator('.offline-notice').boundingBox())!;
+    const scan = (await shown(page, '.tabbar__item--scan .tabbar__icon').boundingBox())!;
+    expect(notice.y + notice.height).toBeLessThanOrEqual(scan.y);
+    expect(await shown(page, '.home-promotions__carousel').count()).toBe(0);
     // One lasting notice, not a toast per failed request.
     expect(await page.locator('.platform-toast:visible').count()).toBe(0);
 
