@@ -95,6 +95,7 @@ const rows: Row[] = [
   { name: 'earnings, transfer asked', route: '/pages/wallet/shouyi', account: PROMOTER, ready: '.earnings__card', open: ['.earnings__way--balance'], shows: '.van-dialog:visible' },
   { name: 'cash withdrawal form', route: '/pages/wallet/withdraw-alipay', account: PROMOTER, ready: '.withdraw__submit' },
   { name: 'profile', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit' },
+  { name: 'profile, deletion box', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit', open: ['.profile-edit__foot-button:has-text("注销账号")'], shows: '.message-box--zhu-box' },
   { name: 'profile, sign-out asked', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit', open: ['.profile-edit__foot .van-button'], shows: '.van-dialog:visible' },
   { name: 'vehicle', route: '/pages/my/car', account: DRIVER, ready: '.car-page__plate-row' },
   // Ten keys to a row leave 37.5 px a key at 375 px; each key's whole slot is its hit area.

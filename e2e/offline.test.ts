@@ -73,6 +73,10 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     await cdp.detach();
+    // An iPhone installs from its own icon link.
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const icon = await fetch(new URL(touchIcon!, shared.sandbox.url));
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
 
     await context.setOffline(true);
     await page.reload();

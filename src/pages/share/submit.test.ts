@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, reLaunch, topPage } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
+import { areaLine } from './useSubmit';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
 
 let fake: FakePlatform;
@@ -64,6 +65,17 @@ beforeEach(() => {
 });
 afterEach(() => {
   wrapper = teardownPages(wrapper);
+});
+
+describe('the chosen area as the form shows it', () => {
+  it.each([
+    [['北京市', '北京市', '东城区'], '北京市 东城区'],
+    [['重庆市', '重庆市', '渝中区'], '重庆市 渝中区'],
+    [['浙江省', '杭州市', '西湖区'], '浙江省 杭州市 西湖区'],
+    [['吉林省', '吉林市', '船营区'], '吉林省 吉林市 船营区'],
+  ])('%j reads %j', (names, shown) => {
+    expect(areaLine(...names)).toBe(shown);
+  });
 });
 
 describe('promoter offer', () => {
