@@ -82,7 +82,7 @@ describe('withdraw form', () => {
     expect(fake.toasts().at(-1)).toBe(toast);
     expect(posted(server.sent)).toEqual([]);
     // Nothing would be sent, so nothing is promised.
-    expect(document.querySelector('.withdraw__summary')).toBeNull();
+    expect(document.querySelector('.withdraw__summary')?.textContent).toBe('');
   });
 
   it('should save the account first, then ask for the withdrawal and go back', async () => {
