@@ -36,7 +36,8 @@ const PARTNER = '13800000003';
 const rows: Row[] = [
   { name: 'home signed out', route: '/pages/index/index', account: null, ready: '.home .van-empty' },
   { name: 'home asking for the position', route: '/pages/index/index', account: DRIVER, ready: '.van-dialog:visible' },
-  { name: 'home, position refused', route: '/pages/index/index', account: DRIVER, ready: '.van-dialog:visible', open: ['.van-dialog:visible .van-dialog__cancel'], shows: '.home .van-empty' },
+  { name: 'home, position refused', route: '/pages/index/index', account: DRIVER, ready: '.van-dialog:visible', open: ['.van-dialog:visible .van-dialog__cancel'], shows: '.station-position-note' },
+  { name: 'home list that could not load', route: '/pages/index/index', account: DRIVER, geo: true, refused: true, ready: '.home .load-failed__retry' },
   { name: 'home list', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card' },
   { name: 'home daily curtain', route: '/pages/index/index', account: DRIVER, geo: true, curtain: true, ready: '.home-curtain' },
   { name: 'home navigation chooser', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card'], shows: '.van-popup:visible' },
@@ -44,6 +45,8 @@ const rows: Row[] = [
   { name: 'search', route: '/pages/index/search', account: DRIVER, geo: true, ready: '.page-host:visible input' },
   { name: 'station detail', route: '/pages/index/detail?platform=1&stationId=1010000000&lat=39.9056&lng=116.3975', account: DRIVER, ready: '.station-detail__info' },
   { name: 'station detail navigation chooser', route: '/pages/index/detail?platform=1&stationId=1010000000&lat=39.9056&lng=116.3975', account: DRIVER, ready: '.station-detail__info', open: ['.station-detail__nav'], shows: '.van-popup:visible' },
+  { name: 'station detail, price details and every connector open', route: '/pages/index/detail?platform=1&stationId=1010000000&lat=39.9056&lng=116.3975', account: DRIVER, ready: '.station-detail__info', open: ['.station-detail__price-more', '.station-detail__bar-more'], shows: '#station-detail-price-details' },
+  { name: 'customer service in the web page', route: `/pages/index/webview?src=${encodeURIComponent('/docs/customer-service.html')}`, account: DRIVER, ready: '.webview__frame' },
   { name: 'station detail without a station', route: '/pages/index/detail', account: DRIVER, ready: '.station-detail__retry' },
   { name: 'home map with a station chosen', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-header__mode', '.station-map__station'], shows: '.station-map-card' },
   { name: 'login', route: '/pages/login/index', account: null, ready: '.login__submit' },
@@ -92,6 +95,7 @@ const rows: Row[] = [
   { name: 'earnings, transfer asked', route: '/pages/wallet/shouyi', account: PROMOTER, ready: '.earnings__card', open: ['.earnings__way--balance'], shows: '.van-dialog:visible' },
   { name: 'cash withdrawal form', route: '/pages/wallet/withdraw-alipay', account: PROMOTER, ready: '.withdraw__submit' },
   { name: 'profile', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit' },
+  { name: 'profile, deletion box', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit', open: ['.profile-edit__foot-button:has-text("注销账号")'], shows: '.message-box--zhu-box' },
   { name: 'profile, sign-out asked', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit', open: ['.profile-edit__foot .van-button'], shows: '.van-dialog:visible' },
   { name: 'vehicle', route: '/pages/my/car', account: DRIVER, ready: '.car-page__plate-row' },
   // Ten keys to a row leave 37.5 px a key at 375 px; each key's whole slot is its hit area.

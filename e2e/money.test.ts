@@ -56,6 +56,8 @@ describe.skipIf(!chromiumPath)('money records at phone size', () => {
     await form.locator('.withdraw__submit').click();
     await expect.poll(() => toastText(page)).toBe('提现金额需为10的整数倍');
     await form.locator('.withdraw__amount').fill('5010');
+    // The form's tap guard takes no second tap within a second of the first.
+    await page.waitForTimeout(1000);
     await form.locator('.withdraw__submit').click();
     await expect.poll(() => toastText(page)).toBe('单日提现金额不能超过5000元');
     expect(await form.locator('.withdraw__amount').inputValue()).toBe('5010');

@@ -73,13 +73,22 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     await cdp.detach();
+    // An iPhone installs from its own icon link.
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const icon = await fetch(new URL(touchIcon!, shared.sandbox.url));
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
 
     await context.setOffline(true);
     await page.reload();
     await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
     expect(await shown(page, '.station-card__name').allInnerTexts()).toEqual(names);
-    await expect(shown(page, '.data-age').innerText()).resolves.toMatch(/^(刚刚更新|\d+ 分钟前更新)$/);
+    await expect(shown(page, '.data-age').innerText()).resolves.toMatch(/^(刚刚更新|\d+ 秒前更新|\d+ 分钟前更新)$/);
     await page.locator('.offline-notice').waitFor();
+    // The notice leaves the scan button clear, and no empty carousel block stands above the list.
+    const notice = (await page.locator('.offline-notice').boundingBox())!;
+    const scan = (await shown(page, '.tabbar__item--scan .tabbar__icon').boundingBox())!;
+    expect(notice.y + notice.height).toBeLessThanOrEqual(scan.y);
+    expect(await shown(page, '.home-promotions__carousel').count()).toBe(0);
     // One lasting notice, not a toast per failed request.
     expect(await page.locator('.platform-toast:visible').count()).toBe(0);
 

@@ -62,7 +62,8 @@ describe.skipIf(!chromiumPath)('profile, vehicle and car friends at phone size',
     expect((await api(shared.sandbox, '/user/getCar', undefined, token)).body.data).toEqual({ name: '蓝色SUV', plate: '粤B12345' });
     await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
     await page.reload();
-    await page.locator('.station-card, .van-empty').first().waitFor();
+    // Drawn: the stations, or the position question (no "none nearby" is said before a search).
+    await page.locator('.station-card, .van-empty, .van-dialog:visible').first().waitFor();
     expect(await page.locator('.station-vehicle').count()).toBe(0);
     await page.goto(`${shared.sandbox.url}/#/pages/my/index`);
     await route(page, 'pages/my/index').getByText('粤B12345').waitFor();
@@ -127,7 +128,8 @@ describe.skipIf(!chromiumPath)('profile, vehicle and car friends at phone size',
     await expect.poll(() => box.locator('.van-button', { hasText: '秒后重新获取' }).count()).toBe(1);
     await box.locator('input[placeholder="请输入验证码"]').fill(await smsCode(shared.sandbox, mobile));
     await box.locator('.van-dialog__confirm').click();
-    expect(await toastText(page)).toBe('注销成功');
+    // The code's toast may still be up when the deletion's answer comes.
+    await expect.poll(() => toastText(page)).toBe('注销成功');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 });
     expect((await api(shared.sandbox, '/user/index', undefined, reg.token)).status).toBe(401);
     shared.sandbox.app.ctx.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?').run(mobile);

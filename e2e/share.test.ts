@@ -126,4 +126,35 @@ describe.skipIf(!chromiumPath)('promotion at phone size', () => {
       await context.close();
     }
   });
+
+  it.each([
+    ['the bottom edge, middle', false, 0.5, 0.9995],
+    ['the bottom edge, left', false, 0.1, 0.9995],
+    ['below the card, its corner', false, 0.06, 0.985],
+    ['the phone line', true, 0.5, 1 - (0.06 * 2) / 3],
+    ['below the phone line', true, 0.5, 1 - (0.03 * 2) / 3],
+    ['the QR square', true, 0.5, 0.45 + (0.225 * 2) / 3],
+  ])('should draw the poster on a background whose card ends above the bottom: %s white %s', async (_where, white, fx, fy) => {
+    const { page, context } = await phone(shared.browser, {});
+    try {
+      await page.goto(`${shared.sandbox.url}/static/images/bg.png`);
+      // Read as the poster stretches it: fractions of its own size, like the drawing.
+      const rgb = await page.evaluate(async ([x, y]) => {
+        const picture = new Image();
+        picture.src = location.href;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.naturalWidth;
+        canvas.height = picture.naturalHeight;
+        const context2d = canvas.getContext('2d')!;
+        context2d.drawImage(picture, 0, 0);
+        const at = context2d.getImageData(Math.floor(x * canvas.width), Math.min(canvas.height - 1, Math.floor(y * canvas.height)), 1, 1).data;
+        return [at[0], at[1], at[2], canvas.width / canvas.height];
+      }, [fx, fy]);
+      expect(rgb[3]).toBeCloseTo(2 / 3, 3);
+      expect(rgb.slice(0, 3).every((c) => c >= 250)).toBe(white);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -97,6 +97,8 @@ export interface StationDetailView extends Place {
   acAvailable: string;
   prices: Record<PileKind, TariffRow[]>;
   piles: PileRow[];
+  /** The parking-fee note; '' when the station has none. */
+  parking: string;
 }
 
 /** What the page shows for a text the record left out (blank text is shown as sent). */
@@ -158,5 +160,6 @@ export function readStationDetail(raw: unknown): StationDetailView | null {
     acAvailable: amountText(raw.acAvailable),
     prices: { dc: tariffRows(prices.dc), ac: tariffRows(prices.ac) },
     piles: pileRows(raw.piles),
+    parking: text(raw.priceParking),
   };
 }

@@ -117,9 +117,24 @@ export const DOCS: Record<string, Doc> = {
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+// Service numbers as written in the texts (400-800-1234, 010-12345678).
+const PHONE_NUMBER = /\b\d{3,4}-\d{3,4}(?:-\d{4})?\b/g;
+
+/**
+ * A number is a link that starts the call. The page is shown framed in the app's web view, whose
+ * frame may not navigate itself to tel:, so the link asks for a new browsing context: the phone hands
+ * that to its dialer and the framed page stays.
+ */
+function withPhoneLinks(escaped: string): string {
+  return escaped.replace(
+    PHONE_NUMBER,
+    (number) => `<a class="phone" href="tel:${number.replace(/-/g, '')}" target="_blank" rel="noopener">${number}</a>`,
+  );
+}
+
 export function renderDoc(doc: Doc): string {
   const body = doc.body
-    .map((line) => (line.startsWith('## ') ? `<h2>${escape(line.slice(3))}</h2>` : `<p>${escape(line)}</p>`))
+    .map((line) => (line.startsWith('## ') ? `<h2>${escape(line.slice(3))}</h2>` : `<p>${withPhoneLinks(escape(line))}</p>`))
     .join('\n');
   return `<!doctype html>
 <html lang="zh-CN">
@@ -132,6 +147,7 @@ export function renderDoc(doc: Doc): string {
   h1 { font-size: 20px; margin: 4px 0 16px; }
   h2 { font-size: 16px; margin: 20px 0 6px; }
   p { margin: 0 0 10px; text-align: justify; }
+  a.phone { color: #007a75; display: inline-block; min-height: 44px; line-height: 44px; padding: 0 4px; margin: -12px 0; }
 </style>
 </head>
 <body>

@@ -36,4 +36,14 @@ describe('agreement pages', () => {
     expect(res.body).toContain(`<title>${title}</title>`);
     expect(res.body).toContain('width=device-width');
   });
+
+  it.each([
+    ['/docs/customer-service.html', '400-800-1234'],
+    ['/docs/agreement.html', '400-800-1234'],
+  ])('%s makes the service number %s a link that starts the call', async (url, number) => {
+    t = await testApp({ sandbox: false });
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.body).toContain(`href="tel:${number.replace(/-/g, '')}"`);
+    expect(res.body).toContain(`>${number}</a>`);
+  });
 });

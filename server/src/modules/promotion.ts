@@ -2,11 +2,13 @@ import type { AdItem, PopupItem } from '../../../contract/account/records';
 import { served } from '../../../contract/server';
 import { defineModule } from '../context';
 import { serve } from '../lib/route';
+import { valleyHours } from '../stations/tariff';
 
 // The home page asks for these on every visit; the sandbox answers with a small fixed set
 // (kept in the config table, so an operator or a test can change them).
 const DEFAULTS: Record<string, unknown> = {
-  homeNotices: ['新用户前 3 次充电享平台折扣价', '夜间 23:00 至次日 7:00 谷时电价，充电更省钱'],
+  // The valley hours from the table the station detail prices by.
+  homeNotices: ['新用户前 3 次充电享平台折扣价', `夜间 ${valleyHours()} 谷时电价，充电更省钱`],
   homeAds: [],
   homePopups: [],
 };

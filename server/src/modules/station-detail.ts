@@ -10,7 +10,8 @@ import { fenToYuan } from '../lib/money';
 import { serve } from '../lib/route';
 import { CONNECTOR_VIEW, type ConnectorView } from '../sim/connectors';
 import { ORDER_STATUS, stateAt, type ChargeOrderRow } from '../sim/orders';
-import { freeConnectors } from '../stations/occupancy';
+import { freeConnectors, othersCharge } from '../stations/occupancy';
+import { hourText, TARIFF_PERIODS } from '../stations/tariff';
 import type { StationRow } from '../stations/items';
 import { BY_UPSTREAM_SQL } from './station/repository';
 
@@ -19,25 +20,14 @@ export type { PeriodKind, PileEntry, TariffPeriod };
 const CHINA_OFFSET_MS = 8 * 3600_000;
 export const OPEN_TIME = '周一至周日 00:00-23:59';
 
-/**
- * The day's time-of-use periods. The station's own prices are the flat period's; the grid's valley
- * and peak move the electricity part only, the service fee stays.
- */
-export const TARIFF_PERIODS: ReadonlyArray<{ kind: PeriodKind; from: number; to: number }> = [
-  { kind: 'valley', from: 0, to: 8 },
-  { kind: 'flat', from: 8, to: 10 },
-  { kind: 'peak', from: 10, to: 15 },
-  { kind: 'flat', from: 15, to: 18 },
-  { kind: 'peak', from: 18, to: 21 },
-  { kind: 'flat', from: 21, to: 24 },
-];
+// The station's own prices are the flat period's; the grid's valley and peak move the electricity
+// part only, the service fee stays.
+export { TARIFF_PERIODS };
 /** Share of the flat electricity price in the valley and at peak, in percent. */
 const ELECTRICITY_SHARE: Record<PeriodKind, number> = { valley: 60, flat: 100, peak: 140 };
 const DC_VOLTAGE_V = 750;
 const AC_VOLTAGE_V = 220;
 const STANDARD = '国标2015';
-
-const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
 export function tariffOf(elecFen: number, serviceFen: number, now: number): TariffPeriod[] {
   const hour = Math.floor((now + CHINA_OFFSET_MS) / 3600_000) % 24;
@@ -91,9 +81,21 @@ export default defineModule({
           o,
         ]),
       );
+      // The counts come from the connectors themselves, so the bars and the list always agree. As many
+      // as the station's occupancy says are in use; those not charged on by a driver of the sandbox are
+      // taken by others (the last free ones of the kind, so they stay put within a quarter of an hour).
+      const others = new Set<number>();
+      for (const kind of ['dc', 'ac'] as const) {
+        const ofKind = connectors.filter((c) => c.kind === kind);
+        const inUse = ofKind.length - freeConnectors(station.id, kind, ofKind.length, now);
+        const free = ofKind.filter((c) => c.enabled && !running.has(c.id));
+        const taken = Math.max(0, inUse - (ofKind.length - free.length));
+        for (const c of free.slice(free.length - taken)) others.add(c.id);
+      }
       const piles: PileEntry[] = connectors.map((c) => {
         const order = running.get(c.id);
-        const live = order ? stateAt(order, now) : null;
+        const own = order ? stateAt(order, now) : null;
+        const live = own ? { soc: own.soc, currentA: own.currentA, voltageV: own.voltageV } : others.has(c.id) ? othersCharge(c.id, c.kind, now) : null;
         const status = !c.enabled ? 'offline' : live ? 'charging' : 'free';
         return {
           pileCode: c.pile_code,
@@ -111,6 +113,7 @@ export default defineModule({
           liveVoltage: live ? oneDecimal(live.voltageV) : null,
         };
       });
+      const countOf = (kind: 'dc' | 'ac', free: boolean) => piles.filter((p) => p.kind === kind && (!free || p.status === 'free')).length;
 
       return ctx.ok({
         id: station.id,
@@ -124,10 +127,10 @@ export default defineModule({
         platform: station.platform,
         stationId: station.upstream_id,
         priceParking: station.parking_note ?? '',
-        dcTotal: station.dc_total,
-        dcAvailable: freeConnectors(station.id, 'dc', station.dc_total, now),
-        acTotal: station.ac_total,
-        acAvailable: freeConnectors(station.id, 'ac', station.ac_total, now),
+        dcTotal: countOf('dc', false),
+        dcAvailable: countOf('dc', true),
+        acTotal: countOf('ac', false),
+        acAvailable: countOf('ac', true),
         // One tariff for both kinds of connector: the station prices per kWh, whatever the gun.
         prices: { dc: tariff, ac: tariff },
         piles,

@@ -1,13 +1,11 @@
 // Connectors of the sandbox stations: what is printed on them (a QR code and a typed code) and how
 // each upstream platform numbers its piles. Generated from a seeded PRNG, so a fresh database always
 // gets the same codes.
+import type Database from 'better-sqlite3';
 import type { AppContext } from '../context';
 import { prng } from '../stations/generate';
 import type { PlatformType } from './platforms';
 
-/** Connectors modelled per station and kind; large stations keep the rest unscannable in the sandbox. */
-export const MAX_DC_PER_STATION = 4;
-export const MAX_AC_PER_STATION = 2;
 const DC_POWER_W = [60_000, 120_000, 160_000] as const;
 const AC_POWER_W = 7_000;
 
@@ -89,14 +87,23 @@ interface StationForSeed {
   ac_total: number;
 }
 
-/** Give every station on a platform its connectors; returns how many were made. */
-export function seedConnectors(ctx: AppContext, now: number, seed = 20260301): number {
+/**
+ * Give every station on a platform each connector it counts, adding only what is missing: a new
+ * database gets them all from its seed, an older one (which modelled at most four fast and two slow
+ * per station) the rest from a migration. Each kind starts on a pile of its own, two guns a pile.
+ * Returns how many were made. Runs inside the caller's transaction.
+ */
+export function completeConnectors(db: Database.Database, now: number, seed: number): number {
   const random = prng(seed);
-  const stations = ctx
-    .sql('SELECT id, platform, operator, dc_total, ac_total FROM stations WHERE platform BETWEEN 1 AND 4 ORDER BY id')
+  const stations = db
+    .prepare('SELECT id, platform, operator, dc_total, ac_total FROM stations WHERE platform BETWEEN 1 AND 4 ORDER BY id')
     .all() as StationForSeed[];
-  const taken = new Set((ctx.sql('SELECT typed_code FROM connectors').all() as { typed_code: string }[]).map((r) => r.typed_code));
-  const insert = ctx.sql(
+  const taken = new Set((db.prepare('SELECT typed_code FROM connectors').all() as { typed_code: string }[]).map((r) => r.typed_code));
+  const modelled = db.prepare(
+    `SELECT kind, COUNT(*) AS n, MAX(max_power_w) AS power, MAX(CAST(substr(pile_code, -2) AS INTEGER)) AS lastPile
+     FROM connectors WHERE station_id = ? GROUP BY kind`,
+  );
+  const insert = db.prepare(
     `INSERT INTO connectors (station_id, kind, pile_code, connector_code, qr_code, typed_code, operator_id, max_power_w,
        created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -113,24 +120,30 @@ export function seedConnectors(ctx: AppContext, now: number, seed = 20260301): n
     }
   };
   let made = 0;
-  ctx.db.transaction(() => {
-    for (const s of stations) {
-      const operatorId = operatorIdOf(s.operator);
-      const dcPower = DC_POWER_W[Math.floor(random() * DC_POWER_W.length)];
-      const guns: Array<{ kind: 'ac' | 'dc'; power: number }> = [
-        ...Array.from({ length: Math.min(s.dc_total, MAX_DC_PER_STATION) }, () => ({ kind: 'dc' as const, power: dcPower })),
-        ...Array.from({ length: Math.min(s.ac_total, MAX_AC_PER_STATION) }, () => ({ kind: 'ac' as const, power: AC_POWER_W })),
-      ];
-      guns.forEach((gun, i) => {
-        // Two guns per pile, as on most public piles.
-        const pileCode = `${s.platform}${String(s.id).padStart(5, '0')}${String(Math.floor(i / 2) + 1).padStart(2, '0')}`;
+  for (const s of stations) {
+    const operatorId = operatorIdOf(s.operator);
+    const drawnPower = DC_POWER_W[Math.floor(random() * DC_POWER_W.length)];
+    const have = new Map((modelled.all(s.id) as { kind: 'ac' | 'dc'; n: number; power: number; lastPile: number }[]).map((r) => [r.kind, r]));
+    let lastPile = Math.max(0, ...[...have.values()].map((r) => r.lastPile));
+    for (const kind of ['dc', 'ac'] as const) {
+      const missing = (kind === 'dc' ? s.dc_total : s.ac_total) - (have.get(kind)?.n ?? 0);
+      // A station's fast connectors share one power, the one it already has if any.
+      const power = kind === 'ac' ? AC_POWER_W : (have.get('dc')?.power ?? drawnPower);
+      for (let i = 0; i < missing; i++) {
+        if (i % 2 === 0) lastPile++;
+        const pileCode = `${s.platform}${String(s.id).padStart(5, '0')}${String(lastPile).padStart(2, '0')}`;
         const connectorCode = `${pileCode}${String((i % 2) + 1).padStart(2, '0')}`;
         const code = typedCode();
         const qr = qrText(s.platform, { typedCode: code, pileCode, connectorCode, operatorId });
-        insert.run(s.id, gun.kind, pileCode, connectorCode, qr, code, operatorId, gun.power, now);
+        insert.run(s.id, kind, pileCode, connectorCode, qr, code, operatorId, power, now);
         made++;
-      });
+      }
     }
-  })();
+  }
   return made;
+}
+
+/** Give every station on a platform its connectors; returns how many were made. */
+export function seedConnectors(ctx: AppContext, now: number, seed = 20260301): number {
+  return ctx.db.transaction(() => completeConnectors(ctx.db, now, seed))();
 }

@@ -220,6 +220,13 @@ const PARKING_NOTES = [
   '首小时免费，之后3元/小时',
 ];
 
+const FAST_KINDS = /(超充|快充)站$/;
+
+/** The name of a station that has no fast connectors: its kind said without "超充" or "快充". */
+export function withoutFastKind(name: string): string {
+  return name.replace(FAST_KINDS, '充电站');
+}
+
 /** mulberry32: tiny, fast and good enough for sample data. */
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -274,15 +281,18 @@ export function generateStations(count: number, { seed = 20260301, idOffset = 0 
           : shape < 0.75
             ? `${operator}${landmark}${venue}${pick(KINDS)}`
             : `${district.name.replace(/区$/, '')}${road}${pick(KINDS)}`;
-    const seen = names.get(name) ?? 0;
-    names.set(name, seen + 1);
-    if (seen > 0) name += `（${seen + 1}号站）`;
     const building = random() < 0.6 ? `${landmark}${pick(BUILDINGS)}` : '';
     const address = `${city.name}${district.name}${road}${between(1, 299)}号${building}${pick(SPOTS)}`;
 
     const layout = random();
     const dcTotal = layout < 0.85 ? between(2, 24) : 0;
     const acTotal = layout < 0.6 || layout >= 0.85 ? between(2, 16) : 0;
+    // A station called fast has fast connectors; one without is a plain 充电站. Named after the draws,
+    // so every other figure of the set stays as it was.
+    if (dcTotal === 0) name = withoutFastKind(name);
+    const seen = names.get(name) ?? 0;
+    names.set(name, seen + 1);
+    if (seen > 0) name += `（${seen + 1}号站）`;
     // Fast charging costs a little more in service fee, as it does at real stations.
     const elecFen = between(45, 105);
     const wantedService = between(30, 60) + (dcTotal > 0 ? between(0, 20) : 0);

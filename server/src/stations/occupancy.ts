@@ -30,3 +30,16 @@ export function freeConnectors(stationId: number, kind: 'dc' | 'ac', total: numb
   const load = Math.min(Math.max(LOAD_BY_HOUR[hour] + noise * 0.6, 0), 1);
   return total - Math.round(total * load);
 }
+
+/**
+ * The state of a charge someone outside the sandbox runs on a connector the occupancy counts as in
+ * use: made up from the connector and the quarter hour, like the counts, and plausible for its kind.
+ */
+export function othersCharge(connectorId: number, kind: 'dc' | 'ac', now: number): { soc: number; currentA: number; voltageV: number } {
+  const slot = Math.floor(now / SLOT_MS);
+  const a = mix(connectorId, slot);
+  const b = mix(connectorId + 7919, slot);
+  return kind === 'dc'
+    ? { soc: 20 + Math.round(a * 70), currentA: 60 + b * 120, voltageV: 360 + a * 100 }
+    : { soc: 20 + Math.round(a * 70), currentA: 16 + b * 16, voltageV: 220 };
+}

@@ -14,6 +14,8 @@ export interface PromotionEntry {
 export interface Promotions {
   ads: Readonly<Ref<readonly AdItem[]>>;
   adIndex: Ref<number>;
+  /** The pictures' answer has come or failed: an empty strip no longer holds a place. */
+  adsLoaded: Readonly<Ref<boolean>>;
   notices: Readonly<Ref<readonly string[]>>;
   noticeIndex: Readonly<Ref<number>>;
   noticesLoaded: Readonly<Ref<boolean>>;

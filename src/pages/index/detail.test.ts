@@ -109,6 +109,38 @@ describe('station detail', () => {
     expect(connectors()).toEqual(['100101']);
   });
 
+  it.each<[string, (el: Element) => HTMLButtonElement, () => boolean]>([
+    ['"更多 >" of the fast bar', (el) => el.querySelectorAll<HTMLButtonElement>('.station-detail__bar-more')[0], () => connectors().length === 3],
+    ['"查看更多 >"', (el) => el.querySelector<HTMLButtonElement>('.station-detail__more')!, () => connectors().length === 3],
+    ['"价格详情 >"', (el) => el.querySelector<HTMLButtonElement>('.station-detail__price-more')!, () => getComputedStyle(pageEl().querySelector('#station-detail-price-details')!).display !== 'none'],
+  ])('%s opens what it names on one tap, says so, and folds it again', async (_name, control, opened) => {
+    backend(() => ({ body: { code: 0, msg: '', data: station() } }));
+    await open('/pages/index/detail?platform=1&stationId=S-1&lat=39.9&lng=116.4');
+    expect(control(pageEl()).getAttribute('aria-expanded')).toBe('false');
+    expect(pageEl().querySelector(`#${control(pageEl()).getAttribute('aria-controls')}`)).not.toBeNull();
+    expect(opened()).toBe(false);
+    control(pageEl()).click();
+    await settle();
+    expect(opened()).toBe(true);
+    expect(control(pageEl()).getAttribute('aria-expanded')).toBe('true');
+    control(pageEl()).click();
+    await settle();
+    expect(opened()).toBe(false);
+    expect(control(pageEl()).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('names each "更多 >" with its kind, and tells the price details of the tab shown', async () => {
+    backend(() => ({ body: { code: 0, msg: '', data: station({ priceParking: '充电免停车费2小时' }) } }));
+    await open('/pages/index/detail?platform=1&stationId=S-1&lat=39.9&lng=116.4');
+    expect(buttons('.station-detail__bar-more').map((b) => b.textContent?.trim())).toEqual(['快充桩更多 >', '慢充桩更多 >']);
+    expect(Array.from(pageEl().querySelectorAll('#station-detail-price-details li')).map((li) => li.textContent)).toEqual([
+      '当前为峰时（10:00-15:00），1.4元/度',
+      '谷时 00:00-08:00，0.8元/度，充电最省',
+      '每度价格 = 电费 + 服务费，服务费全天 0.4元/度',
+      '停车：充电免停车费2小时',
+    ]);
+  });
+
   it('hands the station to a navigation app from the distance button', async () => {
     backend(() => ({ body: { code: 0, msg: '', data: station() } }));
     fake.state.installedApps.add('com.tencent.map');

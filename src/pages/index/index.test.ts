@@ -115,6 +115,40 @@ describe('home page, signed out', () => {
   });
 });
 
+describe('what the home says under an empty list', () => {
+  beforeEach(() => {
+    signIn();
+    fake.state.position = HERE;
+  });
+
+  it.each<[string, boolean, Routes, string | null, boolean]>([
+    ['while the position question is open', false, {}, null, false],
+    ['after an answer with no stations', true, { 'GET /index/findStation': ok({ list: [], min: null }) }, '附近10km内暂无充电站', false],
+    ['after a find that never reached the backend', true, { 'GET /index/findStation': { fail: 'Failed to fetch' } }, null, true],
+  ])('%s', async (_when, agreed, routes, empty, retry) => {
+    if (agreed) fake.platform.storage.set('isAgreeGeo', true);
+    backend(routes);
+    await openHome();
+    if (empty) expect(home().text()).toContain(empty);
+    else expect(home().text()).not.toContain('附近10km内暂无充电站');
+    expect(home().find('.load-failed__retry').exists()).toBe(retry);
+  });
+
+  it('should find again from the retry once the network is back', async () => {
+    fake.platform.storage.set('isAgreeGeo', true);
+    let down = true;
+    const server = backend({
+      'GET /index/findStation': () => (down ? { fail: 'Failed to fetch' } : ok({ list: [near({ name: 'A' })], min: null })),
+    });
+    await openHome();
+    down = false;
+    await click(home().find('.load-failed__retry').element);
+    expect(finds(server.sent)).toHaveLength(2);
+    expect(home().findAll('.station-card')).toHaveLength(1);
+    expect(home().find('.load-failed__retry').exists()).toBe(false);
+  });
+});
+
 describe('location consent', () => {
   beforeEach(() => {
     signIn();
@@ -142,7 +176,9 @@ describe('location consent', () => {
     expect(fake.platform.storage.get('isAgreeGeo')).toBe(false);
     expect(fake.toasts()).toEqual(['已拒绝获取地理位置']);
     expect(finds(server.sent)).toEqual([]);
-    expect(home().text()).toContain('附近10km内暂无充电站');
+    // Nothing was looked for, so "none nearby" would be untrue.
+    expect(home().text()).not.toContain('附近10km内暂无充电站');
+    expect(home().text()).toContain('未获得定位授权，未查找附近充电站');
     await navigateTo('/pages/index/search');
     await navigateBack();
     await settle();

@@ -48,6 +48,18 @@ describe('the last stations kept on the phone', () => {
     next.stop();
   });
 
+  it('should tell the seconds of a list under a minute old, and keep counting while it cannot refresh', () => {
+    const shown = cacheFor('token-a');
+    shown.stations.value = [station('北站')];
+    shown.cache.found();
+    vi.advanceTimersByTime(40_000);
+    shown.cache.failed(rejection(NOT_SENT));
+    expect(shown.cache.age.value).toBe('40 秒前更新');
+    vi.advanceTimersByTime(25_000);
+    expect(shown.cache.age.value).toBe('1 分钟前更新');
+    shown.stop();
+  });
+
   it('should be dropped at sign-out', async () => {
     const { startRoot } = await import('../../app/root');
     signIn();

@@ -36,12 +36,13 @@ export function useStationsCache(options: {
   /** The discount rate saved with restored stations, used until the configuration arrives. */
   const savedRate = ref<unknown>(null) as Ref<unknown>;
   const now = ref(Date.now());
+  // Often enough for the seconds of a list under a minute old.
   const clock = setInterval(() => {
     if (stale.value) now.value = Date.now();
-  }, 30_000);
+  }, 5_000);
   onScopeDispose(() => clearInterval(clock));
 
-  const age = computed(() => (stale.value && foundAt.value !== null ? ageText(now.value - foundAt.value) : ''));
+  const age = computed(() => (stale.value && foundAt.value !== null ? ageText(now.value - foundAt.value, true) : ''));
   const owner = () => (options.session() ? digest(options.session()) : '');
 
   function found() {

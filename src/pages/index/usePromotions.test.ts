@@ -11,12 +11,14 @@ let sent: SentRequest[];
 const ok = (data: unknown): FakeRoute => ({ body: { code: 0, msg: '', data } });
 
 let ads: unknown;
+/** In place of the pictures' answer, when set. */
+let adsAnswer: FakeRoute | null;
 let popups: unknown;
 let notices: unknown;
 
 function backend() {
   const server = fakeFetch({
-    'GET /system/getAd': () => ok(ads),
+    'GET /system/getAd': () => adsAnswer ?? ok(ads),
     'GET /system/getPopup': () => ok(popups),
     'GET /system/getNotice': () => ok(notices),
     'GET /system/getAdCount': ok({ count: 0, setting_count: 6 }),
@@ -54,6 +56,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T10:20:00'));
   fake = setupFakes();
+  adsAnswer = null;
   ads = [{ image: '/a.svg', link: '/pages/my/vip' }, { image: '/b.svg', link: 'https://elsewhere.test/' }];
   popups = [{ image: '/c.svg', link: 'pages/my/index', android_switch: 1, ios_switch: 1 }];
   notices = ['第一条公告', '第二条公告'];
@@ -87,6 +90,19 @@ describe('backend links', () => {
     ['ios', [{ image: '/1', android_switch: 1, ios_switch: 0 }], undefined],
   ])('on %s picks the first switched-on popup', (platformName, items, image) => {
     expect(pickPopup(items, platformName)?.image).toBe(image);
+  });
+});
+
+describe('the carousel strip', () => {
+  it.each<[string, FakeRoute, boolean]>([
+    ['while the pictures may still come', { hang: true }, true],
+    ['after an answer without pictures', ok([]), false],
+    ['after the pictures could not be asked for', { fail: 'Failed to fetch' }, false],
+  ])('%s', async (_when, answer, held) => {
+    adsAnswer = answer;
+    backend();
+    await openHome();
+    expect(document.querySelector('.home-promotions__carousel') !== null).toBe(held);
   });
 });
 

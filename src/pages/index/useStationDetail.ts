@@ -34,6 +34,25 @@ export function readDetail(data: unknown, platform: string, stationId: string): 
 }
 
 
+const PERIOD_NAMES: Record<TariffRow['kind'], string> = { valley: '谷时', peak: '峰时', flat: '平时' };
+
+/**
+ * What "价格详情" says beyond the table: the period now and its price, when the valley is, how the
+ * price is made up, and the parking fee.
+ */
+export function priceLines(rows: readonly TariffRow[], parking: string): string[] {
+  const lines: string[] = [];
+  const now = rows.find((r) => r.current);
+  if (now) lines.push(`当前为${PERIOD_NAMES[now.kind]}（${now.time}），${now.price}元/度`);
+  const valley = rows.filter((r) => r.kind === 'valley');
+  if (valley.length > 0) lines.push(`谷时 ${valley.map((r) => r.time).join('、')}，${valley[0].price}元/度，充电最省`);
+  const services = [...new Set(rows.map((r) => r.servicePrice))];
+  if (services.length === 1) lines.push(`每度价格 = 电费 + 服务费，服务费全天 ${services[0]}元/度`);
+  else if (rows.length > 0) lines.push('每度价格 = 电费 + 服务费');
+  if (parking) lines.push(`停车：${parking}`);
+  return lines;
+}
+
 const queryText = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /**
@@ -46,6 +65,7 @@ export function useStationDetail() {
   const pileTab = ref<PileTab>('all');
   const priceTab = ref<PileKind>('dc');
   const showAll = ref(false);
+  const priceDetailsOpen = ref(false);
   let platform = '';
   let stationId = '';
   let position: Origin = { latitude: '', longitude: '' };
@@ -63,6 +83,9 @@ export function useStationDetail() {
   const visiblePiles = computed(() => (showAll.value ? filteredPiles.value : filteredPiles.value.slice(0, PILES_SHOWN)));
   const hiddenPiles = computed(() => filteredPiles.value.length - visiblePiles.value.length);
   const tariff = computed(() => detail.value?.prices[priceTab.value] ?? []);
+  /** Whether "更多 >" of a bar stands open: its kind's whole list is on display. */
+  const kindOpen = (kind: PileKind) => showAll.value && pileTab.value === kind;
+  const priceDetails = computed(() => priceLines(tariff.value, detail.value?.parking ?? ''));
 
   async function load() {
     const mine = ++attempt;
@@ -89,6 +112,7 @@ export function useStationDetail() {
       pileTab.value = pilesOf('dc').length > 0 ? 'dc' : 'all';
       priceTab.value = pilesOf('dc').length > 0 || pilesOf('ac').length === 0 ? 'dc' : 'ac';
       showAll.value = false;
+      priceDetailsOpen.value = false;
     }
   }
 
@@ -96,15 +120,23 @@ export function useStationDetail() {
     pileTab.value = tab;
   }
 
-  /** "更多 >" of a charging bar: every connector of that kind. */
+  /** "更多 >" of a charging bar: every connector of that kind; a second tap folds the list again. */
   function openKind(kind: PileKind) {
+    if (kindOpen(kind)) {
+      showAll.value = false;
+      return;
+    }
     pileTab.value = kind;
     showAll.value = true;
   }
 
-  /** "查看更多 >": every connector of the tab on display. */
+  /** "查看更多 >": every connector of the tab on display; "收起" folds it back to the first ones. */
   function openAll() {
-    showAll.value = true;
+    showAll.value = !showAll.value;
+  }
+
+  function togglePriceDetails() {
+    priceDetailsOpen.value = !priceDetailsOpen.value;
   }
 
   function navigate() {
@@ -131,6 +163,10 @@ export function useStationDetail() {
     visiblePiles,
     hiddenPiles,
     tariff,
+    kindOpen,
+    priceDetailsOpen,
+    priceDetails,
+    togglePriceDetails,
     handoff,
     load,
     selectPileTab,

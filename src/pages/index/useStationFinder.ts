@@ -57,6 +57,8 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   const reminderShown = ref(false);
   const selected = shallowRef<Station | null>(null);
   const zoom = ref(DEFAULT_ZOOM);
+  /** How the last find ended: "none here" is a fact only after an answer; a lost one is offered again. */
+  const findState = ref<'idle' | 'answered' | 'failed'>('idle');
 
   const markers = computed(() => buildMarkers(latitude.value, longitude.value, stations.value));
   const cache = useStationsCache({ session: () => user.token, stations, cheapest, rate: () => config.data.deductionConfig });
@@ -90,9 +92,11 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
       answer = await api.system.findStation(findFields(lat, lng, filter.value));
     } catch (error) {
       cache.failed(error);
+      if (findState.value !== 'answered') findState.value = 'failed';
       throw error;
     }
     if (answer?.code !== 0) return false;
+    findState.value = 'answered';
     // A null among the stations would throw in the cards; it is left out. Stations have no id rule.
     const found = readFoundStations(answer.data);
     stations.value = found.list;
@@ -303,6 +307,7 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
     positionNote,
     askingConsent,
     stationsAge: cache.age,
+    findState,
     mode,
     latitude,
     longitude,

@@ -103,6 +103,19 @@ describe('profile page', () => {
     expect(button('注销账号')).toBeDefined();
   });
 
+  it.each([
+    ['the balance it holds', { money: 86.5 }, '注销后，账户余额 ¥86.50及未使用的优惠券将一并作废'],
+    ['the balance in general when there is none', { money: 0 }, '注销后，账户余额及未使用的优惠券将一并作废'],
+  ])('should say in the deletion box that %s and the coupons are lost', async (_what, fields, said) => {
+    signIn({ nickname: '小王', ...fields });
+    backend();
+    useConfigStore().setConfig({ logoutSwitch: 1 });
+    await openEdit();
+    await tap('注销账号');
+    expect(zhuBox()!.textContent).toContain('确定要注销账号吗？该操作会删除您在我平台的所有数据。');
+    expect(zhuBox()!.textContent).toContain(said);
+  });
+
   it('should keep the code countdown running across closing the box, and delete 2 s after success', async () => {
     backend();
     useConfigStore().setConfig({ logoutSwitch: 1 });

@@ -232,10 +232,16 @@ describe('My page', () => {
     expect(bubble()).toBeNull();
   });
 
-  it('should open the customer-service link outside the app from the grid', async () => {
+  it.each([
+    ['the grid entry', () => [...page().querySelectorAll<HTMLElement>('.my-grid__entry')].find((e) => e.textContent?.includes('客服中心'))!],
+    ['the floating button', () => document.querySelector<HTMLElement>('[aria-label="联系客服"]')!],
+  ])('should open customer service from %s inside the app, where there is a way back', async (_from, control) => {
     await openMy();
-    [...page().querySelectorAll<HTMLElement>('.my-grid__entry')].find((e) => e.textContent?.includes('客服中心'))!.click();
+    control().click();
     await settle();
-    expect(fake.opened).toEqual(['/docs/customer-service.html']);
+    expect(fake.opened).toEqual([]);
+    const top = getCurrentPages().at(-1)!;
+    expect(top.route).toBe('pages/index/webview');
+    expect(top.options.src).toBe('/docs/customer-service.html');
   });
 });

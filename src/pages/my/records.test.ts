@@ -52,6 +52,14 @@ describe('coupons', () => {
     expect(segment('已使用').getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('should keep each date of a coupon\'s text on one line', async () => {
+    backend({ 'GET /coupon/list': page([{ id: 1, amount: 2, desc: '充电立减券（有效期至2027-03-04），2027-03-01 08:00 起可用', time: '' }]) });
+    await open('/pages/my/coupon');
+    const unbroken = [...document.querySelectorAll('.coupon-card__date')].map((d) => d.textContent);
+    expect(unbroken).toEqual(['2027-03-04', '2027-03-01 08:00']);
+    expect(texts('.money-card__row')[1]).toBe('详情充电立减券（有效期至2027-03-04），2027-03-01 08:00 起可用');
+  });
+
   it('should skip what is not a record, and show the empty text when none is left', async () => {
     backend({ 'GET /coupon/list': page([null, 3, { amount: 5 }]) });
     await open('/pages/my/coupon');

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import type { InputOf } from '@contract/http';
+import { decimal, yuanText } from '@contract/read';
 import { SMS_INTERVAL_SECONDS } from '@contract/account/records';
 import type { catalogue } from '@contract/catalogue';
 import { onUnload, pageUrl, reLaunch } from '@/container';
@@ -166,10 +167,18 @@ export function useEdit() {
     void reLaunch(HOME);
   }
 
+  // What the deletion takes beyond the data the fixed text names: money and coupons are not paid out.
+  const destroyLoss = computed(() => {
+    const balance = decimal(user.userinfo.money);
+    const money = balance !== null && balance.gt(0) ? `账户余额 ¥${yuanText(balance.toString())}` : '账户余额';
+    return `注销后，${money}及未使用的优惠券将一并作废，无法退回或找回。`;
+  });
+
   return {
     form,
     user,
     canDestroy,
+    destroyLoss,
     codeLabel,
     codeIdle: computed(() => codeLabel.value === CODE_IDLE),
     save: tapGuard(save),

@@ -54,7 +54,8 @@ export function useMyPage() {
 
   const open = (path: PagePath) => () => void navigateTo(pageUrl(path));
   const openWeb = (url: string) => () => void navigateTo(pageUrl('pages/index/webview', { src: url }));
-  const openService = () => void platform.opener.openURL(settings.customerServiceUrl);
+  // Inside the app's web page, with its title bar and a way back; the browser gives a bare tab with neither.
+  const openService = openWeb(settings.customerServiceUrl);
 
   function earningsGate() {
     const { is_city_partner, is_promoter } = user.userinfo;

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
-import { isVipLevel, type VipLevel, type VipTerm } from '@contract/wallet/records';
+import { yuanText } from '@contract/read';
+import { isVipLevel, vipPriceText, type VipLevel, type VipTerm } from '@contract/wallet/records';
 import { LEVELS, TERMS, type Benefit } from '../../components/vip/vipLevels';
 import { navigateTo, onHide, onShow, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -35,6 +36,12 @@ export function memberName(user: { nickname?: unknown; mobile?: unknown }): stri
   return maskMobile(user.mobile as string) || '会员用户';
 }
 
+/** What a purchase takes: the level and term, the price and that it is paid from the balance. */
+const TERM_NAMES: Record<VipTerm, string> = { month: '月度', year: '年度' };
+export function vipDeal(level: VipLevel, term: VipTerm): string {
+  return `${LEVELS[level].name} · ${TERM_NAMES[term]} ¥${yuanText(vipPriceText(level, term))}，从余额扣除`;
+}
+
 export function useVip() {
   const user = useUserStore();
   const updateUserinfo = useUpdateUserinfo();
@@ -50,6 +57,8 @@ export function useVip() {
     own.value > 0 ? `会员到期时间:${user.userinfo.level_expire}` : '立即开通会员，享受更多充电权益',
   );
   const question = computed(() => `确认${own.value === selected.value ? '续费' : '开通'}该等级吗？`);
+  // Beside the question, what the open box's purchase takes.
+  const deal = ref('');
 
   onShow(async () => {
     await updateUserinfo();
@@ -74,6 +83,7 @@ export function useVip() {
     if (!button.value.enabled) return;
     // The level is taken now: the box is about it, whatever tab is tapped behind it.
     const chosen = selected.value;
+    deal.value = vipDeal(chosen, term);
     try {
       await buyBox.confirm({
         title: '提示',
@@ -95,7 +105,7 @@ export function useVip() {
   }
 
   return {
-    user, selected, agreed, own, level, button, statusLine, question, select, buy, openAgreement,
+    user, selected, agreed, own, level, button, statusLine, question, deal, select, buy, openAgreement,
     memberName: computed(() => memberName(user.userinfo)),
     chip: computed(() => levelName(own.value)),
   };

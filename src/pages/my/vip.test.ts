@@ -100,6 +100,8 @@ describe('VIP page', () => {
     buttons()[1].click();
     await settle();
     expect(buyBox()!.textContent).toContain('确认开通该等级吗？');
+    // What the tap takes: the level and term, the price, and from where.
+    expect(buyBox()!.textContent).toContain('黑金会员 · 年度 ¥1999.00，从余额扣除');
 
     const confirm = () => buyBox()!.closest('.van-dialog')!.querySelector<HTMLElement>('.van-dialog__confirm')!;
     confirm().click();
@@ -127,6 +129,7 @@ describe('VIP page', () => {
     buttons()[0].click();
     await settle();
     expect(buyBox()!.textContent).toContain('确认续费该等级吗？');
+    expect(buyBox()!.textContent).toContain('VIP会员 · 月度 ¥9.90，从余额扣除');
     const check = buyBox()!.querySelector<HTMLElement>('.van-checkbox')!;
     expect(check.getAttribute('aria-checked')).toBe('false');
     buyBox()!.querySelector<HTMLElement>('.vip-buy__link')!.click();

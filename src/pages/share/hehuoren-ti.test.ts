@@ -128,6 +128,21 @@ describe('withdrawal form', () => {
     expect(page().querySelector('.partner-ti__submit')?.textContent?.trim()).toBe('提交中...');
   });
 
+  it('takes an uploaded voucher off again, and then asks for one before sending', async () => {
+    expect(page().querySelector('.partner-ti__remove')).toBeNull();
+    await choose(new File([PDF], '发票.pdf', { type: 'application/pdf' }));
+    await tap(page().querySelector('.partner-ti__remove'));
+    expect(page().querySelector('.partner-ti__upload-name')?.textContent).toBe('上传发票');
+    expect(page().querySelector('.partner-ti__remove')).toBeNull();
+    await type('请输入开户行', '工行');
+    await type('请输入银行账号', '6222020200112233445');
+    await type('请输入户名', '绿能');
+    await tap(page().querySelector('.partner-ti__all'));
+    await tap(page().querySelector('.partner-ti__submit'));
+    expect(fake.toasts().at(-1)).toBe('请上传发票凭证');
+    expect(sent.filter((r) => r.url.pathname.endsWith('/cityPartner/withdraw'))).toEqual([]);
+  });
+
   it('refuses a file that is not a picture or a PDF without uploading it', async () => {
     await choose(new File(['MZ\u0090'], 'invoice.pdf', { type: 'application/pdf' }));
     expect(uploads).toHaveLength(0);

@@ -70,6 +70,18 @@ describe('record cards', () => {
   });
 });
 
+describe('the bank account of a withdrawal request', () => {
+  it.each([
+    ['6222 0202 0011 2233 445', '**** 3445'],
+    ['6222020200112233445', '**** 3445'],
+    ['1234', '1234'],
+    ['', '--'],
+    [null, '--'],
+  ])('%j is listed as %j', (account, shown) => {
+    expect(withdrawCard({ id: 1, bank_account: account } as never).rows.find((r) => r.label === '银行账号')!.value).toBe(shown);
+  });
+});
+
 describe('date ranges', () => {
   it.each([
     ['2026-01-01', '2026-02-01', 31],

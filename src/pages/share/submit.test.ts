@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, reLaunch, topPage } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
+import { areaLine } from './useSubmit';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
 
 let fake: FakePlatform;
@@ -66,6 +67,17 @@ afterEach(() => {
   wrapper = teardownPages(wrapper);
 });
 
+describe('the chosen area as the form shows it', () => {
+  it.each([
+    [['北京市', '北京市', '东城区'], '北京市 东城区'],
+    [['重庆市', '重庆市', '渝中区'], '重庆市 渝中区'],
+    [['浙江省', '杭州市', '西湖区'], '浙江省 杭州市 西湖区'],
+    [['吉林省', '吉林市', '船营区'], '吉林省 吉林市 船营区'],
+  ])('%j reads %j', (names, shown) => {
+    expect(areaLine(...names)).toBe(shown);
+  });
+});
+
 describe('promoter offer', () => {
   it.each([
     ['a city partner, even with money', { is_city_partner: 1, money: 5000 }, 'month', '城市合伙人不支持开通推广员'],
@@ -128,6 +140,7 @@ describe('promoter purchase form', () => {
 
     await tap(page().querySelector('.share-submit__button'));
     expect(box()?.textContent).toContain('确认开通推广员吗？');
+    expect(box()?.textContent).toContain('月度推广员 ¥99.00，从余额扣除');
     const ticks = box()!.querySelectorAll<HTMLElement>('.van-checkbox');
     await tap(ticks[1]);
     await tap(box()!.querySelector('.van-dialog__confirm'));

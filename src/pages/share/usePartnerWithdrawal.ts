@@ -78,6 +78,15 @@ export function usePartnerWithdrawal() {
   }
   onBeforeUnmount(clearPreview);
 
+  /** Takes the voucher off the request; the partner chooses another or sends none. */
+  function removeVoucher() {
+    if (uploading.value) return;
+    clearPreview();
+    request.invoice_url = '';
+    voucher.name = '';
+    voucher.isImage = false;
+  }
+
   async function chooseFile(file: File | null | undefined) {
     if (!file || uploading.value) return;
     const problem = await voucherProblem(file);
@@ -148,5 +157,5 @@ export function usePartnerWithdrawal() {
     return send();
   }
 
-  return { withdrawable, request, voucher, preview, uploading, inFlight, fillAll, chooseFile, submit };
+  return { withdrawable, request, voucher, preview, uploading, inFlight, fillAll, chooseFile, removeVoucher, submit };
 }

@@ -5,7 +5,7 @@ import { pageAnswer } from '../../components/share/listPage';
 import { amountText, DASH, filledText, numberOf } from '@contract/read';
 import { WITHDRAW_STATUS, type Listed, type PartnerWithdrawal, type WireRecord } from '@contract/referral/records';
 import api from '../../model';
-import { usePagedList } from '../../utils';
+import { maskAccount, usePagedList } from '../../utils';
 
 /** In display order; "已打款" (3) comes before "已拒绝" (2). */
 export const STATUS_FILTERS = [
@@ -27,7 +27,7 @@ export function withdrawCard(r: WireRecord<PartnerWithdrawal>): { heading: strin
   const amount = amountText(r.amount);
   const rows: RecordRow[] = [
     { label: '开户行', value: filledText(r.bank_name) },
-    { label: '银行账号', value: filledText(r.bank_account) },
+    { label: '银行账号', value: filledText(maskAccount(r.bank_account)) },
     { label: '户名', value: filledText(r.account_holder) },
     { label: '状态', value: filledText(r.status_text) },
   ];

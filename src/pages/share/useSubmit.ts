@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import type { Wire } from '@contract/read';
+import { yuanText, type Wire } from '@contract/read';
 import { readAreas, readMailingInfo, type Area, type MailingAddress } from '@contract/referral/records';
 import { navigateBack, navigateTo, onLoad, onShow, pageUrl } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -42,6 +42,11 @@ export const AGREEMENT_TITLE = '《Voltana推广员合作协议》';
 export const RULES_TITLE = '《Voltana推广员管理规范》';
 
 /** The purchase form: mailing address through the area cascade, two documents to accept, one purchase at a time. */
+/** Each name once: a municipality's city level bears its province's name ("北京市 东城区", not "北京市 北京市 东城区"). */
+export function areaLine(...names: string[]): string {
+  return names.filter((name, at) => name !== names[at - 1]).join(' ');
+}
+
 export function useSubmit() {
   const user = useUserStore();
   const toast = useToast();
@@ -60,7 +65,7 @@ export function useSubmit() {
   const isPromoter = computed(() => Number(user.userinfo.is_promoter) > 0);
   const title = computed(() => (isPromoter.value ? '续费推广员' : '开通推广员'));
   const shownTier = computed(() => tierOf(tier.value));
-  const areaText = computed(() => (form.province && form.city && form.district ? `${form.province} ${form.city} ${form.district}` : ''));
+  const areaText = computed(() => (form.province && form.city && form.district ? areaLine(form.province, form.city, form.district) : ''));
 
   onLoad((query) => {
     if (typeof query.type === 'string' && query.type !== '') tier.value = query.type;
@@ -203,7 +208,8 @@ export function useSubmit() {
     try {
       await box.confirm({
         title: '提示',
-        msg: `确认${isPromoter.value ? '续费' : '开通'}推广员吗？`,
+        // The fixed question, then what the tap takes and from where.
+        msg: `确认${isPromoter.value ? '续费' : '开通'}推广员吗？\n${shownTier.value.name}推广员 ¥${yuanText(shownTier.value.price)}，从余额扣除`,
         beforeConfirm: ({ resolve }) => {
           if (!agreementAccepted.value) {
             toast.error('请先阅读并同意Voltana推广员合作协议');

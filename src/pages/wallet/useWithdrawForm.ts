@@ -43,6 +43,14 @@ export function useWithdrawForm() {
 
   const figures = computed(() => feeAndNet(amount.value, config.data.withdrawalConfig));
 
+  // The form sends without a question of its own, so the line by its button says what a tap sends and where.
+  const summary = computed(() => {
+    const sent = decimal(amount.value);
+    if (sent === null || !sent.gt(0) || !isMultipleOfTen(amount.value)) return '';
+    if (account.value.trim() === '' || name.value.trim() === '') return '';
+    return `将提现 ¥${yuanText(sent.toString())} 至支付宝 ${account.value.trim()}（${name.value.trim()}），实际到账 ¥${figures.value.net}`;
+  });
+
   function takeAll() {
     if (read.value !== null) amount.value = allInTens(read.value);
   }
@@ -115,6 +123,7 @@ export function useWithdrawForm() {
     fee: computed(() => figures.value.fee),
     net: computed(() => figures.value.net),
     percent: computed(() => feePercent(config.data.withdrawalConfig)),
+    summary,
     takeAll,
     submit: () => void submit(),
   };

@@ -81,12 +81,16 @@ describe('withdraw form', () => {
     await tap('.withdraw__submit');
     expect(fake.toasts().at(-1)).toBe(toast);
     expect(posted(server.sent)).toEqual([]);
+    // Nothing would be sent, so nothing is promised.
+    expect(document.querySelector('.withdraw__summary')?.textContent).toBe('');
   });
 
   it('should save the account first, then ask for the withdrawal and go back', async () => {
     const server = backend();
     await openForm();
     await type('.withdraw__amount', '20');
+    // Beside the button, what the tap sends and where to.
+    expect(document.querySelector('.withdraw__summary')?.textContent).toBe('将提现 ¥20.00 至支付宝 saved@example.com（张三），实际到账 ¥19.00');
     await tap('.withdraw__submit');
     expect(posted(server.sent)).toEqual([
       ['/user/saveTi', { type: 'zhifubao', account: 'saved@example.com', name: '张三' }],

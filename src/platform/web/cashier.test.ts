@@ -83,6 +83,9 @@ describe('pay desk', () => {
     expect(wrapper.text()).toContain('支付宝');
     await wrapper.findAll('button').find((b) => b.text() === '完成')!.trigger('click');
     expect(wrapper.attributes('aria-label')).toBe('ad');
+    // Never a blank page with a skip button alone: it says the payment went through and that it goes back.
+    expect(wrapper.find('.cashier__ad').text()).toContain('支付成功 ¥19.99');
+    expect(wrapper.find('.cashier__ad').text()).toContain('3 秒后自动返回');
     expect(done).not.toHaveBeenCalled();
     await wrapper.find('.cashier__skip').trigger('click');
     expect(done).toHaveBeenCalledWith({ status: 'success' });

@@ -1,3 +1,4 @@
+import { completeConnectors } from '../../sim/connectors';
 import type { Migration } from '../../context';
 
 export const migrations: Migration[] = [
@@ -69,5 +70,14 @@ export const migrations: Migration[] = [
         CREATE INDEX charge_orders_user_status ON charge_orders (user_id, status, id);
         CREATE INDEX charge_orders_open ON charge_orders (status, ends_at) WHERE status IN (1, 3);
       `,
+  },
+  {
+    // Databases seeded before every counted connector was modelled (at most four fast and two slow
+    // per station) get the rest, so a station's detail lists as many as its totals say. A new
+    // database has no stations yet here; its seed makes them all.
+    id: 'order-002',
+    up: (db) => {
+      completeConnectors(db, Date.now(), 20270103);
+    },
   },
 ];

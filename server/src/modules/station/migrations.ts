@@ -218,4 +218,17 @@ export const stationMigrations: Migration[] = [
         CREATE INDEX stations_strip ON stations (CAST(lng * 64 AS INTEGER), lat, lng, dc_total, ac_total, curated, elec_fen, service_fen);
       `,
   },
+  {
+    id: 'stations-005',
+    sql: `
+        -- A station named 超充站 or 快充站 without a fast connector is a plain 充电站 (the trigger
+        -- stations_reindexed keeps the search indexes in step). Where that name is taken, the station
+        -- is told apart as the generator does, with its number in brackets.
+        UPDATE stations SET name = substr(name, 1, length(name) - 3) || '充电站'
+          WHERE dc_total = 0 AND (name LIKE '%超充站' OR name LIKE '%快充站')
+            AND NOT EXISTS (SELECT 1 FROM stations o WHERE o.name = substr(stations.name, 1, length(stations.name) - 3) || '充电站');
+        UPDATE stations SET name = substr(name, 1, length(name) - 3) || '充电站（' || id || '号站）'
+          WHERE dc_total = 0 AND (name LIKE '%超充站' OR name LIKE '%快充站');
+      `,
+  },
 ];
