@@ -5,7 +5,8 @@ import { pageAnswer } from '../../components/share/listPage';
 import { amountText, DASH, filledText, numberOf } from '@contract/read';
 import { WITHDRAW_STATUS, type Listed, type PartnerWithdrawal, type WireRecord } from '@contract/referral/records';
 import api from '../../model';
-import { maskAccount, usePagedList } from '../../utils';
+import { usePagedList } from '../../utils';
+import { maskAccount } from '../../utils/listText';
 
 /** In display order; "已打款" (3) comes before "已拒绝" (2). */
 export const STATUS_FILTERS = [

@@ -1,12 +1,11 @@
 import { settings } from '../../config';
 import { StorageKeys } from '../keys';
 import type { Platform } from '../types';
-import { createWebCanvas } from './canvas';
 import { createWebOpener } from './opener';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebToastSurface } from './ui';
-import { lazyFiles, lazyPosition, lazyScanner, lazySecureStore } from './lazy';
+import { lazyCanvas, lazyFiles, lazyPosition, lazyScanner, lazySecureStore } from './lazy';
 
 export function createWebPlatform(): Platform {
   return {
@@ -18,7 +17,7 @@ export function createWebPlatform(): Platform {
     scanner: lazyScanner(),
     cashier: { open: (order) => import('./cashier').then(({ openWebCashier }) => openWebCashier(order)) },
     rewardedVideo: { show: (options) => import('./rewardedVideo').then(({ showRewardedVideo }) => showRewardedVideo(options)) },
-    canvas: createWebCanvas(),
+    canvas: lazyCanvas(),
     clipboard: {
       async setText(text) {
         await navigator.clipboard.writeText(text);

@@ -1,6 +1,7 @@
-import type { FileService, Position, PositionService, Scanner, SecureStore } from '../types';
+import type { CanvasExport, FileService, Position, PositionService, Scanner, SecureStore } from '../types';
 
-// Pieces no first screen uses (the camera scanner, the file service, the password store) come as
+// Pieces no first screen uses (the camera scanner, the file service, the password store, the poster's
+// export) come as
 // their own files, fetched at their first use, so the entry script stays small.
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -27,6 +28,17 @@ export function lazyScanner(): Scanner {
         () => void callback({ resp_code: SCAN_UNAVAILABLE, resp_message: 'scanner unavailable' }),
       );
     },
+  };
+}
+
+export function lazyCanvas(): CanvasExport {
+  const canvas = once(() => import('./canvas').then((m) => m.createWebCanvas()));
+  return {
+    // Asked while drawing, so it cannot wait for a file; it needs nothing of the export's.
+    getContext: (element) => element.getContext('2d'),
+    loadPicture: (src) => canvas().then((loaded) => loaded.loadPicture(src)),
+    toTempFilePath: (element, size) => canvas().then((loaded) => loaded.toTempFilePath(element, size)),
+    saveToAlbum: (picture, fileName) => canvas().then((loaded) => loaded.saveToAlbum(picture, fileName)),
   };
 }
 
