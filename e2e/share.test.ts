@@ -79,6 +79,8 @@ describe.skipIf(!chromiumPath)('promotion at phone size', () => {
 
       await chooseRangeInLastMonth(page);
       await expect.poll(() => list.locator('.date-range-bar__label').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/);
+      // The export button drops a second tap within a second of the first, as a driver's double tap.
+      await page.waitForTimeout(1100);
       const [download] = await Promise.all([page.waitForEvent('download'), list.locator('.share-list__export').click()]);
       expect(download.suggestedFilename()).toMatch(/^分润明细_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/);
       const book = new ExcelJS.Workbook();
