@@ -8,6 +8,7 @@
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
+import { catalogue } from '../contract/catalogue.ts';
 import { API_PREFIX } from '../contract/http.ts';
 import { buildApp } from '../server/src/app.ts';
 import { issueToken } from '../server/src/lib/tokens.ts';
@@ -38,14 +39,14 @@ const base = `http://127.0.0.1:${app.server.address().port}${API_PREFIX}`;
 
 // The other client and the downloader: first the idle server, then the same requests during one export.
 const client = `
-const { parentPort, workerData: { base, token } } = require('node:worker_threads');
+const { parentPort, workerData: { base, token, configPath, exportPath } } = require('node:worker_threads');
 const headers = { authorization: 'Bearer ' + token };
 const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
 async function other(until) {
   const waits = [];
   while (!until()) {
     const t = performance.now();
-    await (await fetch(base + '/system/getConfig', { headers })).text();
+    await (await fetch(base + configPath, { headers })).text();
     waits.push(performance.now() - t);
     await pause();
   }
@@ -55,7 +56,7 @@ parentPort.on('message', async () => {
   const idleUntil = performance.now() + 2000;
   const idle = await other(() => performance.now() > idleUntil);
   const query = new URLSearchParams({ start_date: '2026-02-01', end_date: '2026-02-28' });
-  const { data } = await (await fetch(base + '/user/cityPartnerProfitExport?' + query, { headers })).json();
+  const { data } = await (await fetch(base + exportPath + '?' + query, { headers })).json();
   let done = false;
   const started = performance.now();
   const download = (async () => {
@@ -69,7 +70,8 @@ parentPort.on('message', async () => {
   parentPort.postMessage({ idle, during, ...(await download) });
 });
 `;
-const worker = new Worker(client, { eval: true, workerData: { base, token } });
+const paths = { configPath: catalogue.system.getConfig.path, exportPath: catalogue.user.cityPartnerProfitExport.path };
+const worker = new Worker(client, { eval: true, workerData: { base, token, ...paths } });
 const p99 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))];
 const mb = (bytes) => bytes / 1024 / 1024;
 

@@ -5,6 +5,8 @@
 // were), all in the same run. The other client runs on a thread of its own. `npm run bench:invoice`;
 // BENCH_RUNS (at least 5) rounds of 10.
 import { Worker } from 'node:worker_threads';
+import { catalogue } from '../contract/catalogue.ts';
+import { API_PREFIX } from '../contract/http.ts';
 import { buildApp } from '../server/src/app.ts';
 import { findCjkFont } from '../server/src/invoice/fonts.ts';
 import { renderInvoicePdf } from '../server/src/invoice/pdf.ts';
@@ -68,14 +70,14 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${app.server.address().port}`;
 
 const client = `
-const { parentPort, workerData: { origin, token } } = require('node:worker_threads');
+const { parentPort, workerData: { origin, token, configPath } } = require('node:worker_threads');
 const headers = { authorization: 'Bearer ' + token };
 const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
 async function other(until) {
   const waits = [];
   while (!until()) {
     const t = performance.now();
-    await (await fetch(origin + '/mobile/system/getConfig', { headers })).text();
+    await (await fetch(origin + configPath, { headers })).text();
     waits.push(performance.now() - t);
     await pause();
   }
@@ -97,7 +99,7 @@ parentPort.on('message', async (ids) => {
   parentPort.postMessage({ idle, offThread, here });
 });
 `;
-const worker = new Worker(client, { eval: true, workerData: { origin, token } });
+const worker = new Worker(client, { eval: true, workerData: { origin, token, configPath: API_PREFIX + catalogue.system.getConfig.path } });
 const p99 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))];
 
 const runs = [];
