@@ -118,3 +118,21 @@ export const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+/**
+ * Source for a benchmark's worker thread: `other(url, headers, until)`, the other client, asks the
+ * cheap `url` again and again until `until()` holds and answers how long each answer took.
+ */
+export const OTHER_CLIENT = `
+const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+async function other(url, headers, until) {
+  const waits = [];
+  while (!until()) {
+    const t = performance.now();
+    await (await fetch(url, { headers })).text();
+    waits.push(performance.now() - t);
+    await pause();
+  }
+  return waits;
+}
+`;

@@ -14,7 +14,7 @@ import { buildApp } from '../server/src/app.ts';
 import { issueToken } from '../server/src/lib/tokens.ts';
 import { userByMobile } from '../server/src/lib/users.ts';
 import { exportWorkerHeap } from '../server/src/modules/cityPartner/exportStream.ts';
-import { spread } from './common.mjs';
+import { OTHER_CLIENT, spread } from './common.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
@@ -41,20 +41,10 @@ const base = `http://127.0.0.1:${app.server.address().port}${API_PREFIX}`;
 const client = `
 const { parentPort, workerData: { base, token, configPath, exportPath } } = require('node:worker_threads');
 const headers = { authorization: 'Bearer ' + token };
-const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
-async function other(until) {
-  const waits = [];
-  while (!until()) {
-    const t = performance.now();
-    await (await fetch(base + configPath, { headers })).text();
-    waits.push(performance.now() - t);
-    await pause();
-  }
-  return waits;
-}
+${OTHER_CLIENT}
 parentPort.on('message', async () => {
   const idleUntil = performance.now() + 2000;
-  const idle = await other(() => performance.now() > idleUntil);
+  const idle = await other(base + configPath, headers, () => performance.now() > idleUntil);
   const query = new URLSearchParams({ start_date: '2026-02-01', end_date: '2026-02-28' });
   const { data } = await (await fetch(base + exportPath + '?' + query, { headers })).json();
   let done = false;
@@ -66,7 +56,7 @@ parentPort.on('message', async () => {
     done = true;
     return { status: response.status, bytes, ms: performance.now() - started };
   })();
-  const during = await other(() => done);
+  const during = await other(base + configPath, headers, () => done);
   parentPort.postMessage({ idle, during, ...(await download) });
 });
 `;

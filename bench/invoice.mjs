@@ -12,7 +12,7 @@ import { findCjkFont } from '../server/src/invoice/fonts.ts';
 import { renderInvoicePdf } from '../server/src/invoice/pdf.ts';
 import { issueToken } from '../server/src/lib/tokens.ts';
 import { userByMobile } from '../server/src/lib/users.ts';
-import { spread } from './common.mjs';
+import { OTHER_CLIENT, spread } from './common.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const AT_ONCE = 10;
@@ -72,28 +72,18 @@ const origin = `http://127.0.0.1:${app.server.address().port}`;
 const client = `
 const { parentPort, workerData: { origin, token, configPath } } = require('node:worker_threads');
 const headers = { authorization: 'Bearer ' + token };
-const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
-async function other(until) {
-  const waits = [];
-  while (!until()) {
-    const t = performance.now();
-    await (await fetch(origin + configPath, { headers })).text();
-    waits.push(performance.now() - t);
-    await pause();
-  }
-  return waits;
-}
+${OTHER_CLIENT}
 async function during(paths) {
   let done = false;
   const started = performance.now();
   const work = Promise.all(paths.map((path) => fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())))
     .then((answers) => { done = true; return { answers, ms: performance.now() - started }; });
-  const waits = await other(() => done);
+  const waits = await other(origin + configPath, headers, () => done);
   return { waits, ...(await work) };
 }
 parentPort.on('message', async (ids) => {
   const idleUntil = performance.now() + 1000;
-  const idle = await other(() => performance.now() > idleUntil);
+  const idle = await other(origin + configPath, headers, () => performance.now() > idleUntil);
   const offThread = await during(ids.map((id) => '/sandbox/invoices/' + id + '/issue'));
   const here = await during(ids.map(() => '/bench/render-here'));
   parentPort.postMessage({ idle, offThread, here });
