@@ -151,13 +151,14 @@ describe('export', () => {
       }
       expect(listed).toHaveLength(count);
       const masked = (mobile: string) => (mobile ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '');
-      // A service fee has no order: no amount, and blank texts for its ratio and station.
+      // Every figure is a number a sheet can add up, the ratio too; a service fee has no order: no
+      // amount, no ratio, and a blank text for its station.
       const expected = listed.map((r) => [
         r.order_type_text,
         Number(r.profit_amount),
         masked(String(r.mobile)),
         r.order_type === 3 ? null : Number(r.order_amount),
-        r.ratio,
+        r.order_type === 3 ? null : Number(r.ratio),
         r.order_type === 3 ? '' : r.station_name,
         r.area_text,
         r.time,

@@ -27,7 +27,7 @@ function cells(r: ProfitRow) {
     profit: Number(yuanText(r.profit_fen)),
     mobile: maskedMobile(r.mobile),
     order: service ? null : Number(yuanText(r.order_fen)),
-    ratio: service ? '' : percentText(r.ratio_bp),
+    ratio: service ? null : Number(percentText(r.ratio_bp)),
     station: service ? '' : r.station_name,
     area: r.area_text,
     time: formatDateTime(r.created_at),
