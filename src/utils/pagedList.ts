@@ -17,8 +17,21 @@ export interface PagedListOptions {
 // Any backend may leave the page out or send null in its place; the list then keeps what it has.
 export type ListOperation<T> = (args: Record<string, unknown>) => Promise<ApiEnvelope<PagedAnswer<T | null | undefined> | null | undefined> | undefined>;
 
-/** A list operation whose entries a page reads as `T` (records as they came; see `readRecordPage`). */
-export const listOf = <T>(operation: ListOperation<unknown>): ListOperation<T> => operation as ListOperation<T>;
+/**
+ * A list operation whose entries a page reads as `T`: each record through `read` when one is given,
+ * else as it came; what is not a record is left out either way (`readRecordPage`). The envelope, a
+ * refusal's included, passes on as it came, and a missing answer stays missing.
+ */
+export function listOf<T>(
+  operation: (args: Record<string, unknown>) => Promise<ApiEnvelope<unknown> | undefined>,
+  read?: (entry: Record<string, unknown>) => T,
+): ListOperation<T> {
+  if (!read) return operation as ListOperation<T>;
+  return async (args) => {
+    const answer = await operation(args);
+    return answer && { ...answer, data: readRecordPage(answer.data, read) };
+  };
+}
 
 /**
  * Numbered pages from 1: the first page replaces the items, later ones are appended,

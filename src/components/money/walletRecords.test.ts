@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readRecordPage } from '@contract/read';
 import { readBalanceLine, readPayState, readWithdrawal, refundButton } from '@contract/wallet/records';
-import { readingPages } from './moneyLists';
+import { listOf } from '../../utils/pagedList';
 
 // What another backend may send: numbers as text, entries that are no records, records without an id.
 const messyPage = {
@@ -36,11 +36,11 @@ describe('pages of wallet records', () => {
   });
 
   it('should hand the paged list an envelope whose page is read, refusals included', async () => {
-    const list = readingPages(async () => ({ code: 0, msg: 'ok', data: { data: [{ id: 1, amount: 2 }], next_page_url: '/mobile/x?page=2' } }), readBalanceLine);
+    const list = listOf(async () => ({ code: 0, msg: 'ok', data: { data: [{ id: 1, amount: 2 }], next_page_url: '/mobile/x?page=2' } }), readBalanceLine);
     expect((await list({ page: 1 }))?.data).toEqual({ data: [expect.objectContaining({ id: 1, amount: '+2' })], next_page_url: '/mobile/x?page=2' });
-    const refused = readingPages(async () => ({ code: 1, msg: '请登录', data: null }), readBalanceLine);
+    const refused = listOf(async () => ({ code: 1, msg: '请登录', data: null }), readBalanceLine);
     expect(await refused({ page: 1 })).toEqual({ code: 1, msg: '请登录', data: { data: [], next_page_url: null } });
-    expect(await readingPages(async () => undefined, readBalanceLine)({ page: 1 })).toBeUndefined();
+    expect(await listOf(async () => undefined, readBalanceLine)({ page: 1 })).toBeUndefined();
   });
 });
 

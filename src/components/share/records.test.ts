@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readMailingInfo, readPartnerSummary } from '@contract/referral/records';
-import { pageAnswer } from './listPage';
 
 describe('referral records as any backend may send them', () => {
-  it('passes the envelope on with its page read, and a missing answer as missing', () => {
-    expect(pageAnswer({ code: 0, msg: 'ok', data: { data: [{ id: 1 }, {}], next_page_url: null } })).toEqual({
-      code: 0,
-      msg: 'ok',
-      data: { data: [{ id: 1 }, {}], next_page_url: null },
-    });
-    expect(pageAnswer(undefined)).toBeUndefined();
-  });
-
   it('shows each partner figure as it came, "--" for one that is no amount, and only named districts', () => {
     const summary = readPartnerSummary({
       promote_profit: '12.50',

@@ -7,8 +7,8 @@ import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { useUserStore } from '../../store/user';
-import { readingPages, REFUND_NOTICE } from '../../components/money/moneyLists';
-import { tapGuard, usePagedList } from '../../utils';
+import { REFUND_NOTICE } from '../../components/money/moneyLists';
+import { listOf, tapGuard, usePagedList } from '../../utils';
 
 /**
  * The balance movements (`balance`) or the recharges (`tui`), with the refund of a recharge. Only the
@@ -20,7 +20,7 @@ export function useBalanceRecords(kind: 'balance' | 'tui') {
   const message = useMessage();
   const notice = useMessage(REFUND_NOTICE);
   const operation = kind === 'balance' ? api.user.balanceList : api.user.payList;
-  const list = usePagedList(readingPages(operation, readBalanceLine));
+  const list = usePagedList(listOf(operation, readBalanceLine));
   const allowance = computed(() => !(Number(user.userinfo.refund_count) >= MONTHLY_REFUNDS));
 
   /** The refundable part of the balance as of the last user record read on show; undefined before one came. */

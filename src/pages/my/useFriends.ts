@@ -2,9 +2,8 @@ import { computed, reactive } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/container';
 import { DASH, text, yuanText } from '@contract/read';
 import { readFriendTotals, type Friend, type Listed, type WireRecord } from '@contract/referral/records';
-import { pageAnswer } from '@/components/share/listPage';
 import api from '@/model';
-import { maskMobile, useLoadState, usePagedList } from '@/utils';
+import { listOf, maskMobile, useLoadState, usePagedList } from '@/utils';
 
 export type FriendRecord = WireRecord<Friend>;
 
@@ -35,7 +34,7 @@ export function friendRow(record: FriendRecord): FriendRow {
 /** The car friends: two totals read once, and the referred users page by page. */
 export function useFriends() {
   const totals = reactive({ total: 0, youxiao: 0 });
-  const list = usePagedList<Listed<Friend>>(async ({ page }) => pageAnswer<Friend>(await api.user.subList({ page })));
+  const list = usePagedList(listOf<Listed<Friend>>(({ page }) => api.user.subList({ page })));
 
   const totalsState = useLoadState();
 

@@ -1,8 +1,7 @@
 import { readStatementLine } from '@contract/wallet/records';
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '../../container';
 import api from '../../model';
-import { readingPages } from '../../components/money/moneyLists';
-import { usePagedList } from '../../utils';
+import { listOf, usePagedList } from '../../utils';
 
 // Savings and discounts are always drawn as gains, commission by its sign.
 export const statements = {
@@ -14,7 +13,7 @@ export type StatementKind = keyof typeof statements;
 
 export function useStatement(kind: StatementKind) {
   const { operation, title, empty, signed } = statements[kind];
-  const list = usePagedList(readingPages(operation, readStatementLine));
+  const list = usePagedList(listOf(operation, readStatementLine));
   onLoad(() => void list.load());
   onPullDownRefresh(() => void list.reload(() => stopPullDownRefresh()));
   onReachBottom(() => void list.next());

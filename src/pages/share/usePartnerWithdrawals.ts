@@ -1,11 +1,10 @@
 import { computed, ref } from 'vue';
 import { onReachBottom, onShow } from '../../container';
 import type { RecordRow, RecordTone } from '../../components/share/ShareRecordCard.vue';
-import { pageAnswer } from '../../components/share/listPage';
 import { amountText, DASH, filledText, numberOf } from '@contract/read';
 import { WITHDRAW_STATUS, type Listed, type PartnerWithdrawal, type WireRecord } from '@contract/referral/records';
 import api from '../../model';
-import { usePagedList } from '../../utils';
+import { listOf, usePagedList } from '../../utils';
 import { maskAccount } from '../../utils/listText';
 
 /** In display order; "已打款" (3) comes before "已拒绝" (2). */
@@ -46,8 +45,8 @@ export function withdrawCard(r: WireRecord<PartnerWithdrawal>): { heading: strin
 /** The partner's withdrawal requests of one review status, page by page. */
 export function usePartnerWithdrawals() {
   const filter = ref(0);
-  const list = usePagedList<Listed<PartnerWithdrawal>>(async ({ page }) =>
-    pageAnswer<PartnerWithdrawal>(await api.cityPartner.withdrawList({ page, status: STATUS_FILTERS[filter.value].status })),
+  const list = usePagedList(
+    listOf<Listed<PartnerWithdrawal>>(({ page }) => api.cityPartner.withdrawList({ page, status: STATUS_FILTERS[filter.value].status })),
   );
   const records = computed(() => list.items.value);
 

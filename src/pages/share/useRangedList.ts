@@ -3,9 +3,8 @@ import type { RecordPage, Wire } from '@contract/read';
 import type { Listed } from '@contract/referral/records';
 import { onLoad, onReachBottom } from '../../container';
 import type { ApiResult } from '../../request';
-import { usePagedList } from '../../utils';
+import { listOf, usePagedList } from '../../utils';
 import { rangeLabel, rangeOf } from '../../components/share/dateRange';
-import { pageAnswer } from '../../components/share/listPage';
 
 /** What an earnings list asks for: the page, and the range only when both ends are set. */
 export interface RangedQuery {
@@ -19,7 +18,7 @@ export function useRangedList<T>(load: (query: RangedQuery) => ApiResult<Wire<Re
   const start = ref('');
   const end = ref('');
   const range = () => (start.value && end.value ? { start_date: start.value, end_date: end.value } : {});
-  const list = usePagedList<Listed<T>>(async ({ page }) => pageAnswer<T>(await load({ page, ...range() })));
+  const list = usePagedList(listOf<Listed<T>>(({ page }) => load({ page, ...range() })));
   const records = computed(() => list.items.value);
   const label = computed(() => rangeLabel(start.value, end.value));
 
