@@ -14,8 +14,8 @@ export const system = {
 export const ours = {
   system: {
     /** The driver's favourite stations with their live counts and prices, nearest first when a position is sent. */
-    favourites: get<typeof input.ours.system.favourites, FavouriteStations>('/station/favourites', { ours: true }),
+    favourites: /* @__PURE__ */ get<typeof input.ours.system.favourites, FavouriteStations>('/station/favourites', { ours: true }),
     /** Sets, not toggles: a repeated or late request leaves the star as the driver last asked. */
-    setFavourite: post<typeof input.ours.system.setFavourite, FavouriteReceipt>('/station/favourite', { ours: true }),
+    setFavourite: /* @__PURE__ */ post<typeof input.ours.system.setFavourite, FavouriteReceipt>('/station/favourite', { ours: true }),
   },
 };

@@ -68,9 +68,6 @@ export interface FavouriteReceipt {
   favourite: boolean;
 }
 
-/** How favourites are told apart: a station by its platform and its id there. */
-export const favouriteKey = (station: { platform: number; stationId: string }): string => `${station.platform}/${station.stationId}`;
-
 /** POST /system/submitAnomaly: the station's reports of the last days, this one counted. */
 export interface AnomalyReceipt {
   anomalyCount: number;

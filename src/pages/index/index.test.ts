@@ -24,6 +24,7 @@ function backend(overrides: Routes = {}) {
     'GET /system/getNotice': ok([]),
     'GET /system/getAdCount': ok({ count: 0, setting_count: 6 }),
     'POST /system/submitAnomaly': ok(null),
+    'GET /station/favourites': ok({ list: [] }),
     ...overrides,
   });
   installPipeline(server.fetch);
@@ -39,6 +40,9 @@ const finds = (sent: SentRequest[]) =>
 async function openHome() {
   wrapper = await mountApp();
   await reLaunch('/pages/index/index');
+  await settle();
+  // The cards come in a file of their own.
+  await vi.dynamicImportSettled();
   await settle();
   return wrapper;
 }
@@ -198,7 +202,8 @@ describe('on show', () => {
     fake.platform.storage.set('integralSignRemindEnabled', true);
     const server = backend();
     await openHome();
-    expect(paths(server.sent)).toEqual(['/system/getAdCount', '/user/getCar', '/system/getNotice', '/index/findStation']);
+    // The favourites (the cards' stars) after the stations.
+    expect(paths(server.sent)).toEqual(['/system/getAdCount', '/user/getCar', '/system/getNotice', '/index/findStation', '/station/favourites']);
   });
 
   it.each([
@@ -230,7 +235,7 @@ describe('on show', () => {
   it('should still load the stations when the vehicle lookup fails', async () => {
     const server = backend({ 'GET /user/getCar': { fail: 'offline' } });
     await openHome();
-    expect(paths(server.sent).slice(-2)).toEqual(['/system/getNotice', '/index/findStation']);
+    expect(paths(server.sent).slice(-3)).toEqual(['/system/getNotice', '/index/findStation', '/station/favourites']);
     expect(home().findAll('.station-card')).toHaveLength(2);
   });
 
@@ -412,6 +417,8 @@ describe('station list', () => {
     await vi.dynamicImportSettled();
     await settle();
     await home().find('.leaflet-marker-icon.station-map__station').trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
     const mapCard = home().find('.station-map-card');
     expect(mapCard.find('.station-map-card__distance').text()).toBe('距您 --km');
     expect(mapCard.findAll('.station-tags__tag').map((t) => t.text())).toEqual(['快 3/8', '慢 --/4']);
@@ -421,7 +428,11 @@ describe('station list', () => {
     const server = backend();
     await openHome();
     const items = home().findAll('.station-filter__item');
-    expect(items.map((i) => i.text())).toEqual(['全部', '快充', '慢充', '精选']);
+    // The favourites are a view beside the four items, which sends no find.
+    expect(items.map((i) => i.text())).toEqual(['全部', '快充', '慢充', '精选', '收藏']);
+    await items[0].trigger('click');
+    await items[4].trigger('click');
+    await settle();
     await items[0].trigger('click');
     await settle();
     expect(finds(server.sent)).toHaveLength(1);
@@ -612,6 +623,12 @@ describe('map mode', () => {
     return wrapper!.findComponent(StationMap);
   };
   const markerIcon = (title: string) => home().find(`.leaflet-marker-icon[title="${title}"]`);
+  // The station's card over the map comes with its first showing.
+  const tapMarker = async (title: string) => {
+    await markerIcon(title).trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+  };
 
   it('should swap the list and the tab bar for the map with its markers', async () => {
     backend();
@@ -639,9 +656,9 @@ describe('map mode', () => {
   it('should float the tapped station over the map and open its detail', async () => {
     backend();
     await openMap();
-    await markerIcon('我的位置').trigger('click');
+    await tapMarker('我的位置');
     expect(home().find('.station-map-card').exists()).toBe(false);
-    await markerIcon('B').trigger('click');
+    await tapMarker('B');
     const card = home().find('.station-map-card');
     expect(card.text()).toContain('B');
     expect(card.text()).toContain('距您 1.2km');
@@ -655,7 +672,7 @@ describe('map mode', () => {
   it('should refuse the detail of a station without its platform id', async () => {
     backend({ 'GET /index/findStation': ok({ list: [near({ name: 'X', platform: 0 })], min: null }) });
     await openMap();
-    await markerIcon('X').trigger('click');
+    await tapMarker('X');
     await home().find('.station-map-card__go').trigger('click');
     expect(fake.toasts()).toEqual(['暂无法查看详情']);
     expect(topPage()?.route).toBe('pages/index/index');
@@ -664,7 +681,7 @@ describe('map mode', () => {
   it('should clear the selection on a tap elsewhere on the map', async () => {
     backend();
     await openMap();
-    await markerIcon('A').trigger('click');
+    await tapMarker('A');
     expect(home().find('.station-map-card').exists()).toBe(true);
     await home().find('#stationMap').trigger('click');
     expect(home().find('.station-map-card').exists()).toBe(false);
