@@ -86,6 +86,8 @@ describe('home page, signed out', () => {
     ['the search field', '.station-header__search'],
     ['a filter item', '.station-filter__item:nth-child(2)'],
     ['the relocate button', '.station-filter__relocate'],
+    ['the favourites view', '.station-filter__item--favourites'],
+    ['"只看空闲"', '.station-filter__free'],
   ])('should answer a tap on %s with "请先登录" and open the login page 1.5 s later', async (_name, selector) => {
     const server = backend();
     await openHome();
@@ -116,6 +118,13 @@ describe('home page, signed out', () => {
     await home().find('.station-header__mode').trigger('click');
     expect(fake.toasts().at(-1)).toBe('请先登录');
     expect(home().find('.home--list').exists()).toBe(true);
+    // The star too opens the login page, and sends nothing.
+    await home().find('.station-card .station-star').trigger('click');
+    await settle();
+    expect(fake.toasts().at(-1)).toBe('请先登录');
+    await later(1500);
+    await settle();
+    expect(topPage()?.route).toBe('pages/login/index');
   });
 });
 
@@ -702,5 +711,156 @@ describe('map mode', () => {
     await later(300);
     expect(map.props('zoom')).toBe(13);
     expect(fake.ui.filter((e) => e.kind === 'loading')).toHaveLength(1);
+  });
+});
+
+describe('station details, favourites and "只看空闲" on the home', () => {
+  beforeEach(() => {
+    signIn();
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+  });
+
+  it.each([
+    ['a list card', '.station-card + .station-card .station-card__name', { platform: '2', stationId: 'ST-B' }],
+    ['the recommendation', '.station-recommend__name', { platform: '1', stationId: 'CHEAP' }],
+  ])("should open the station's detail from the name on %s", async (_where, selector, opened) => {
+    backend({
+      'GET /index/findStation': ok({
+        list: [near({ name: 'A', stationId: 'ST-A' }), near({ name: 'B', stationId: 'ST-B' })],
+        min: near({ name: 'C', platform: 1, stationId: 'CHEAP' }),
+      }),
+    });
+    await openHome();
+    await home().find(selector).trigger('click');
+    await settle();
+    expect(topPage()?.route).toBe('pages/index/detail');
+    expect(topPage()?.query).toEqual({ ...opened, lat: String(HERE.latitude), lng: String(HERE.longitude) });
+    expect(fake.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['no platform', { platform: 0 }],
+    ['no station id', { stationId: '' }],
+  ])('should keep "暂无法查看详情" for a station with %s', async (_case, fields) => {
+    backend({ 'GET /index/findStation': ok({ list: [near({ name: 'X', ...fields })], min: near({ name: 'X', ...fields }) }) });
+    await openHome();
+    await home().find('.station-card__name').trigger('click');
+    await home().find('.station-recommend__name').trigger('click');
+    await settle();
+    expect(fake.toasts()).toEqual(['暂无法查看详情', '暂无法查看详情']);
+    expect(topPage()?.route).toBe('pages/index/index');
+  });
+
+  it('should keep the navigation on a tap on the card and on its "导航" button', async () => {
+    backend();
+    await openHome();
+    await home().find('.station-card__go').trigger('click');
+    await home().find('.station-recommend__go').trigger('click');
+    await settle();
+    expect(fake.toasts()).toEqual(['请先安装地图应用', '请先安装地图应用']);
+    expect(topPage()?.route).toBe('pages/index/index');
+  });
+
+  // Each kind's free counts: none, fast only, slow only, both, and counts that did not come.
+  const mixed = () =>
+    ok({
+      list: [
+        near({ name: 'none', dcAvailable: 0, acAvailable: 0 }),
+        near({ name: 'fast', dcAvailable: 2, acAvailable: 0 }),
+        near({ name: 'slow', dcAvailable: 0, acAvailable: 3 }),
+        near({ name: 'both', dcAvailable: 1, acAvailable: 1 }),
+        near({ name: 'unknown', dcAvailable: undefined, acAvailable: undefined }),
+      ],
+      min: near({ name: 'none', dcAvailable: 0, acAvailable: 0 }),
+    });
+  const names = () => home().findAll('.station-card__name').map((n) => n.text());
+
+  it.each([
+    ['全部', 0, ['fast', 'slow', 'both']],
+    ['快充', 1, ['fast', 'both']],
+    ['慢充', 2, ['slow', 'both']],
+    ['精选', 3, ['fast', 'slow', 'both']],
+  ])('with "只看空闲" on and %s chosen, should list no station without a free connector of that kind', async (type, item, listed) => {
+    const server = backend({ 'GET /index/findStation': mixed() });
+    await openHome();
+    if (item > 0) {
+      await home().findAll('.station-filter__item')[item].trigger('click');
+      await settle();
+    }
+    expect(names()).toEqual(['none', 'fast', 'slow', 'both', 'unknown']);
+    await home().find('.station-filter__free').trigger('click');
+    await settle();
+    expect(home().find('.station-filter__free').attributes('aria-checked')).toBe('true');
+    expect(names()).toEqual(listed);
+    // The recommendation has no free connector either, so it goes too.
+    expect(home().find('.station-recommend').exists()).toBe(false);
+    // The filter's requests stay as they were.
+    expect(finds(server.sent).map((f) => f.type)).toEqual(item > 0 ? ['全部', type] : ['全部']);
+    expect(server.sent.filter((r) => r.url.pathname.endsWith('/index/findStation')).every((r) => !r.url.searchParams.has('free'))).toBe(true);
+  });
+
+  it('should remember "只看空闲" on the phone, and say so when it hides every station', async () => {
+    backend({ 'GET /index/findStation': ok({ list: [near({ name: 'none', dcAvailable: 0, acAvailable: 0 })], min: null }) });
+    await openHome();
+    await home().find('.station-filter__free').trigger('click');
+    await settle();
+    expect(fake.platform.storage.get('stationsFreeOnly')).toBe(true);
+    wrapper!.unmount();
+    await openHome();
+    expect(home().find('.station-filter__free').attributes('aria-checked')).toBe('true');
+    expect(home().findAll('.station-card')).toHaveLength(0);
+    expect(home().text()).toContain('附近暂无空闲充电站');
+  });
+
+  it('should star a card on the backend, show it at once, and take it back when refused', async () => {
+    const server = backend({
+      'POST /station/favourite': (req) =>
+        (req.body as { stationId: string }).stationId === 'ST-B' ? { body: { code: 1, msg: '最多收藏50个充电站', data: null } } : ok({ favourite: true }),
+      'GET /index/findStation': ok({ list: [near({ name: 'A', stationId: 'ST-A' }), near({ name: 'B', stationId: 'ST-B' })], min: null }),
+    });
+    await openHome();
+    const stars = () => home().findAll('.station-card .station-star').map((b) => b.attributes('aria-pressed'));
+    expect(stars()).toEqual(['false', 'false']);
+    await home().findAll('.station-card .station-star')[0].trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(stars()).toEqual(['true', 'false']);
+    expect(server.sent.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ platform: 2, stationId: 'ST-A', favourite: true }]);
+    await home().findAll('.station-card .station-star')[1].trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(stars()).toEqual(['true', 'false']);
+    await later(300);
+    expect(fake.toasts()).toEqual(['已收藏', '最多收藏50个充电站']);
+  });
+
+  it('should show the favourites as a view of their own, nearest first as sent, and the last list with its age offline', async () => {
+    let offline = false;
+    const server = backend({
+      'GET /station/favourites': () =>
+        offline ? { fail: 'offline' } : ok({ list: [near({ name: 'F1', stationId: 'F-1' }), near({ name: 'F2', stationId: 'F-2' })] }),
+    });
+    await openHome();
+    await home().find('.station-filter__item--favourites').trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(home().find('.station-filter__item--favourites').attributes('aria-selected')).toBe('true');
+    expect(names()).toEqual(['F1', 'F2']);
+    expect(home().findAll('.station-card .station-star').map((b) => b.attributes('aria-pressed'))).toEqual(['true', 'true']);
+    // Asked with the driver's position, for the distances and the order.
+    const asked = server.sent.filter((r) => r.url.pathname.endsWith('/station/favourites')).at(-1)!;
+    expect([asked.url.searchParams.get('lat'), asked.url.searchParams.get('lng')]).toEqual([String(HERE.latitude), String(HERE.longitude)]);
+    expect(finds(server.sent)).toHaveLength(1);
+
+    await home().findAll('.station-filter__item')[0].trigger('click');
+    await settle();
+    expect(names()).toEqual(['A', 'B']);
+    offline = true;
+    await later(3 * 60_000);
+    await home().find('.station-filter__item--favourites').trigger('click');
+    await settle();
+    expect(names()).toEqual(['F1', 'F2']);
+    expect(home().text()).toContain('3 分钟前更新');
   });
 });
