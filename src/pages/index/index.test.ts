@@ -86,7 +86,7 @@ describe('home page, signed out', () => {
     ['the search field', '.station-header__search'],
     ['a filter item', '.station-filter__item:nth-child(2)'],
     ['the relocate button', '.station-filter__relocate'],
-    ['the favourites view', '.station-filter__item--favourites'],
+    ['the favourites view', '.station-filter__item:last-child'],
     ['"只看空闲"', '.station-filter__free'],
   ])('should answer a tap on %s with "请先登录" and open the login page 1.5 s later', async (_name, selector) => {
     const server = backend();
@@ -842,10 +842,10 @@ describe('station details, favourites and "只看空闲" on the home', () => {
         offline ? { fail: 'offline' } : ok({ list: [near({ name: 'F1', stationId: 'F-1' }), near({ name: 'F2', stationId: 'F-2' })] }),
     });
     await openHome();
-    await home().find('.station-filter__item--favourites').trigger('click');
+    await home().find('.station-filter__item:last-child').trigger('click');
     await vi.dynamicImportSettled();
     await settle();
-    expect(home().find('.station-filter__item--favourites').attributes('aria-selected')).toBe('true');
+    expect(home().find('.station-filter__item:last-child').attributes('aria-selected')).toBe('true');
     expect(names()).toEqual(['F1', 'F2']);
     expect(home().findAll('.station-card .station-star').map((b) => b.attributes('aria-pressed'))).toEqual(['true', 'true']);
     // Asked with the driver's position, for the distances and the order.
@@ -858,7 +858,7 @@ describe('station details, favourites and "只看空闲" on the home', () => {
     expect(names()).toEqual(['A', 'B']);
     offline = true;
     await later(3 * 60_000);
-    await home().find('.station-filter__item--favourites').trigger('click');
+    await home().find('.station-filter__item:last-child').trigger('click');
     await settle();
     expect(names()).toEqual(['F1', 'F2']);
     expect(home().text()).toContain('3 分钟前更新');
