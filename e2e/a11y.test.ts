@@ -41,6 +41,8 @@ const rows: Row[] = [
   { name: 'home list', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card' },
   { name: 'home daily curtain', route: '/pages/index/index', account: DRIVER, geo: true, curtain: true, ready: '.home-curtain' },
   { name: 'home navigation chooser', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card'], shows: '.van-popup:visible' },
+  { name: 'home favourites view', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-filter__item:last-child'], shows: '.station-favourites' },
+  { name: 'home, only stations with a free connector', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-filter__free'], shows: '.station-filter__free[aria-checked="true"]' },
   { name: 'home anomaly sheet', route: '/pages/index/index', account: DRIVER, geo: true, ready: '.station-card', open: ['.station-card__report-button'], shows: '.station-anomaly' },
   { name: 'search', route: '/pages/index/search', account: DRIVER, geo: true, ready: '.page-host:visible input' },
   { name: 'station detail', route: '/pages/index/detail?platform=1&stationId=1010000000&lat=39.9056&lng=116.3975', account: DRIVER, ready: '.station-detail__info' },

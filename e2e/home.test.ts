@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath)('finding a station at phone size', () => {
 
   it('should offer the navigation apps of the phone when a card is tapped', async () => {
     const { page, context } = await openHome({ latitude: station.wgs84.lat, longitude: station.wgs84.lng }, true);
-    await home(page).locator('.station-card__name').first().click();
+    await home(page).locator('.station-card__go').first().click();
     const chooser = page.locator('.station-nav-chooser');
     await chooser.waitFor();
     const names = await chooser.locator('.van-action-sheet__name').allInnerTexts();

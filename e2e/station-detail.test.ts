@@ -47,4 +47,23 @@ describe.skipIf(!chromiumPath)('station detail at phone size', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['a list card', '.station-card__name'],
+    ['the recommendation', '.station-recommend__name'],
+  ])("should open that station's detail from the name on %s, its own name in the title area", async (_where, selector) => {
+    const here = stations.find((s) => s.id === 1)!;
+    const { page, errors, context } = await phone(shared.browser, { token, geo: { latitude: here.wgs84.lat, longitude: here.wgs84.lng }, seenCurtain: true });
+    await context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
+    await home(page).locator('.station-card').first().waitFor({ timeout: 10_000 });
+    // A card further down the list, so the name tapped is not simply the first station's.
+    const name = home(page).locator(selector).nth(selector === '.station-card__name' ? 2 : 0);
+    const tapped = (await name.innerText()).trim();
+    await name.click();
+    await detail(page).locator('.station-detail__info').waitFor({ timeout: 10_000 });
+    await expect(detail(page).locator('.station-detail__name').innerText()).resolves.toBe(tapped);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -81,3 +81,15 @@ const submitAnomaly = z.object({
 });
 
 export const system = { findStation, searchStation, stationDetail, submitAnomaly };
+
+// Without a position the favourites still come, newest first and without their distance.
+const favourites = z.object({ lat: coordinate('纬度', 90).optional(), lng: coordinate('经度', 180).optional() });
+
+const setFavourite = z.object({
+  platform: z.coerce.number({ error: '暂无法收藏该站点' }).int('暂无法收藏该站点').positive('暂无法收藏该站点'),
+  stationId: z.string({ error: '暂无法收藏该站点' }).trim().min(1, '暂无法收藏该站点').max(64, '站点编号格式不正确'),
+  favourite: z.boolean({ error: '收藏状态格式不正确' }),
+});
+
+/** Operations of ours, outside the backend's catalogue. */
+export const ours = { system: { favourites, setFavourite } };

@@ -52,6 +52,22 @@ export interface SearchedStations {
   list: StationItem[];
 }
 
+/** A driver keeps at most this many favourite stations. */
+export const FAVOURITES_MAX = 50;
+
+/** A favourite station: a station record whose distance is null when no position was sent. */
+export type FavouriteStation = Omit<StationItem, 'distance'> & { distance: number | null };
+
+/** GET /station/favourites (ours). */
+export interface FavouriteStations {
+  list: FavouriteStation[];
+}
+
+/** POST /station/favourite (ours): the star as it now stands. */
+export interface FavouriteReceipt {
+  favourite: boolean;
+}
+
 /** POST /system/submitAnomaly: the station's reports of the last days, this one counted. */
 export interface AnomalyReceipt {
   anomalyCount: number;

@@ -121,6 +121,7 @@ export function startRoot(app: App, options: RootOptions = {}) {
     (now, before) => {
       if (before && !now) {
         platform.storage.remove(StorageKeys.stationsCache);
+        platform.storage.remove(StorageKeys.favouriteStations);
         platform.storage.remove(StorageKeys.userinfoCache);
         platform.storage.remove(StorageKeys.liveOrderCache);
       }

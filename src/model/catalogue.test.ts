@@ -11,8 +11,8 @@ describe('operation catalogue', () => {
     expect(Object.keys(api).sort()).toEqual(
       ['auth', 'card', 'chong', 'cityPartner', 'coupon', 'integral', 'invoice', 'order', 'system', 'user'].sort(),
     );
-    // auth.logout is ours, outside the backend's catalogue; the client ignores its absence.
-    const outside = ['auth.logout'];
+    // auth.logout and the favourites are ours, outside the backend's catalogue.
+    const outside = ['auth.logout', 'system.favourites', 'system.setFavourite'];
     const all = Object.entries(api).flatMap(([module, ops]) => Object.keys(ops).map((op) => `${module}.${op}`));
     expect(all.filter((name) => !outside.includes(name))).toHaveLength(70);
     expect(all).toEqual(expect.arrayContaining(outside));

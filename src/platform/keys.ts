@@ -13,6 +13,10 @@ export const StorageKeys = {
   carPlateRemindState: (userId: number | string) => `carPlateRemindState_${userId}`,
   /** The last stations found, with their user and time, shown when finding fails offline. */
   stationsCache: 'stationsCache',
+  /** The driver's favourite stations as the backend last listed them, with their session and time. */
+  favouriteStations: 'favouriteStations',
+  /** Whether the finder hides stations with no free connector of the chosen kind. */
+  stationsFreeOnly: 'stationsFreeOnly',
   /** The last user record the backend sent, for an offline start of the same session. */
   userinfoCache: 'userinfoCache',
   /** The last answers of running orders, with their session and time, shown on the live page offline. */

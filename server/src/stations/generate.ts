@@ -195,14 +195,17 @@ export const CITIES: readonly City[] = [BEIJING, SHANGHAI, SHENZHEN, HANGZHOU];
 /** Share of each city in a generated set, Beijing first: the fallback position lies there. */
 const CITY_WEIGHTS = [0.55, 0.2, 0.14, 0.11];
 
-// Invented operators, grouped by the upstream platform that carries them. Stations of the last
-// group are not on any platform, so the client cannot open their details.
-const OPERATORS: ReadonlyArray<{ platform: number | null; names: string[] }> = [
+/** The platform that lists the self-run stations. */
+export const SELF_RUN_PLATFORM = 4;
+
+// Invented operators, grouped by the upstream platform that carries them. The last group runs its
+// own small stations and lists them on platform 4, so every listed station opens its details.
+const OPERATORS: ReadonlyArray<{ platform: number; names: string[]; selfRun?: true }> = [
   { platform: 1, names: ['云途充电', '绿桩能源'] },
   { platform: 2, names: ['星澜快充', '青禾能源'] },
   { platform: 3, names: ['电驿站', '蓝鲸充电'] },
   { platform: 4, names: ['途电', '闪充侠'] },
-  { platform: null, names: ['物业自营', '社区自营'] },
+  { platform: SELF_RUN_PLATFORM, names: ['物业自营', '社区自营'], selfRun: true },
 ];
 
 const VENUES = ['地下停车场', '购物中心停车场', '写字楼停车场', '公共停车场', '公交场站', '酒店停车场', '产业园', '加油站'];
@@ -221,6 +224,11 @@ const PARKING_NOTES = [
 ];
 
 const FAST_KINDS = /(超充|快充)站$/;
+
+/** The id of a self-run station on the platform that lists it, a series apart from that platform's own. */
+export function selfRunId(cityCode: string, serial: number): string {
+  return `${cityCode}-S${String(serial).padStart(6, '0')}`;
+}
 
 /** The name of a station that has no fast connectors: its kind said without "超充" or "快充". */
 export function withoutFastKind(name: string): string {
@@ -274,7 +282,7 @@ export function generateStations(count: number, { seed = 20260301, idOffset = 0 
     const venue = pick(VENUES);
     const shape = random();
     let name =
-      group.platform === null
+      group.selfRun
         ? `${landmark}${pick(SELF_RUN)}`
         : shape < 0.4
           ? `${operator}·${landmark}${pick(KINDS)}`
@@ -298,12 +306,11 @@ export function generateStations(count: number, { seed = 20260301, idOffset = 0 
     const wantedService = between(30, 60) + (dcTotal > 0 ? between(0, 20) : 0);
     const serviceFen = Math.min(Math.max(wantedService, 80 - elecFen), 180 - elecFen);
 
-    let upstreamId: string | null = null;
-    if (group.platform !== null) {
-      const serial = (serials.get(group.platform) ?? idOffset) + 1;
-      serials.set(group.platform, serial);
-      upstreamId = upstreamIdFor(group.platform, city.code, serial);
-    }
+    // Self-run stations count apart, so the other stations keep the ids they always had.
+    const series = group.selfRun ? 0 : group.platform;
+    const serial = (serials.get(series) ?? idOffset) + 1;
+    serials.set(series, serial);
+    const upstreamId = group.selfRun ? selfRunId(city.code, serial) : upstreamIdFor(group.platform, city.code, serial);
 
     stations.push({
       name,
@@ -320,7 +327,7 @@ export function generateStations(count: number, { seed = 20260301, idOffset = 0 
       operator,
       platform: group.platform,
       upstreamId,
-      curated: group.platform !== null && random() < 0.15,
+      curated: !group.selfRun && random() < 0.15,
     });
   }
   return stations;
@@ -363,7 +370,7 @@ export const KNOWN_STATIONS: readonly StationSeed[] = [
     curated: true,
   },
   {
-    // Not on any platform: the client answers "暂无法查看详情" for it.
+    // Self-run, listed on platform 4.
     name: '南池子社区充电点',
     address: '北京市东城区南池子大街32号院内',
     city: '北京市',
@@ -376,8 +383,8 @@ export const KNOWN_STATIONS: readonly StationSeed[] = [
     acTotal: 6,
     parkingNote: null,
     operator: '社区自营',
-    platform: null,
-    upstreamId: null,
+    platform: SELF_RUN_PLATFORM,
+    upstreamId: selfRunId('BJ', 0),
     curated: false,
   },
   {

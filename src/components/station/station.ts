@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import { DASH, numberOf } from '@contract/read';
-import type { Place, Station } from '@contract/stations/records';
+import type { Place, Station, StationFilter } from '@contract/stations/records';
 import { pageUrl } from '../../container';
 import { stationNumber } from './navigation';
 import { discountedPrice, truncateMoney } from '../../utils';
@@ -94,6 +94,18 @@ export function buildMarkers(latitude: Coordinate, longitude: Coordinate, statio
     });
   });
   return markers;
+}
+
+const freeOf = (value: string) => Number(value) > 0;
+
+/**
+ * Whether a station has a free connector of the kind its filter names (fast, slow; any kind for the
+ * others). A count that did not come is not a free connector.
+ */
+export function hasFreeConnector(station: Station, filter: StationFilter): boolean {
+  if (filter === '快充') return freeOf(station.dcAvailable);
+  if (filter === '慢充') return freeOf(station.acAvailable);
+  return freeOf(station.dcAvailable) || freeOf(station.acAvailable);
 }
 
 /** The detail page opens only for stations that name both their platform and their id there. */

@@ -24,6 +24,7 @@ function backend(overrides: Routes = {}) {
     'GET /system/getNotice': ok([]),
     'GET /system/getAdCount': ok({ count: 0, setting_count: 6 }),
     'POST /system/submitAnomaly': ok(null),
+    'GET /station/favourites': ok({ list: [] }),
     ...overrides,
   });
   installPipeline(server.fetch);
@@ -39,6 +40,9 @@ const finds = (sent: SentRequest[]) =>
 async function openHome() {
   wrapper = await mountApp();
   await reLaunch('/pages/index/index');
+  await settle();
+  // The cards come in a file of their own.
+  await vi.dynamicImportSettled();
   await settle();
   return wrapper;
 }
@@ -82,6 +86,8 @@ describe('home page, signed out', () => {
     ['the search field', '.station-header__search'],
     ['a filter item', '.station-filter__item:nth-child(2)'],
     ['the relocate button', '.station-filter__relocate'],
+    ['the favourites view', '.station-filter__item:last-child'],
+    ['"只看空闲"', '.station-filter__free'],
   ])('should answer a tap on %s with "请先登录" and open the login page 1.5 s later', async (_name, selector) => {
     const server = backend();
     await openHome();
@@ -112,6 +118,13 @@ describe('home page, signed out', () => {
     await home().find('.station-header__mode').trigger('click');
     expect(fake.toasts().at(-1)).toBe('请先登录');
     expect(home().find('.home--list').exists()).toBe(true);
+    // The star too opens the login page, and sends nothing.
+    await home().find('.station-card .station-star').trigger('click');
+    await settle();
+    expect(fake.toasts().at(-1)).toBe('请先登录');
+    await later(1500);
+    await settle();
+    expect(topPage()?.route).toBe('pages/login/index');
   });
 });
 
@@ -198,7 +211,8 @@ describe('on show', () => {
     fake.platform.storage.set('integralSignRemindEnabled', true);
     const server = backend();
     await openHome();
-    expect(paths(server.sent)).toEqual(['/system/getAdCount', '/user/getCar', '/system/getNotice', '/index/findStation']);
+    // The favourites (the cards' stars) after the stations.
+    expect(paths(server.sent)).toEqual(['/system/getAdCount', '/user/getCar', '/system/getNotice', '/index/findStation', '/station/favourites']);
   });
 
   it.each([
@@ -230,7 +244,7 @@ describe('on show', () => {
   it('should still load the stations when the vehicle lookup fails', async () => {
     const server = backend({ 'GET /user/getCar': { fail: 'offline' } });
     await openHome();
-    expect(paths(server.sent).slice(-2)).toEqual(['/system/getNotice', '/index/findStation']);
+    expect(paths(server.sent).slice(-3)).toEqual(['/system/getNotice', '/index/findStation', '/station/favourites']);
     expect(home().findAll('.station-card')).toHaveLength(2);
   });
 
@@ -412,6 +426,8 @@ describe('station list', () => {
     await vi.dynamicImportSettled();
     await settle();
     await home().find('.leaflet-marker-icon.station-map__station').trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
     const mapCard = home().find('.station-map-card');
     expect(mapCard.find('.station-map-card__distance').text()).toBe('距您 --km');
     expect(mapCard.findAll('.station-tags__tag').map((t) => t.text())).toEqual(['快 3/8', '慢 --/4']);
@@ -421,7 +437,11 @@ describe('station list', () => {
     const server = backend();
     await openHome();
     const items = home().findAll('.station-filter__item');
-    expect(items.map((i) => i.text())).toEqual(['全部', '快充', '慢充', '精选']);
+    // The favourites are a view beside the four items, which sends no find.
+    expect(items.map((i) => i.text())).toEqual(['全部', '快充', '慢充', '精选', '收藏']);
+    await items[0].trigger('click');
+    await items[4].trigger('click');
+    await settle();
     await items[0].trigger('click');
     await settle();
     expect(finds(server.sent)).toHaveLength(1);
@@ -612,6 +632,12 @@ describe('map mode', () => {
     return wrapper!.findComponent(StationMap);
   };
   const markerIcon = (title: string) => home().find(`.leaflet-marker-icon[title="${title}"]`);
+  // The station's card over the map comes with its first showing.
+  const tapMarker = async (title: string) => {
+    await markerIcon(title).trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+  };
 
   it('should swap the list and the tab bar for the map with its markers', async () => {
     backend();
@@ -639,9 +665,9 @@ describe('map mode', () => {
   it('should float the tapped station over the map and open its detail', async () => {
     backend();
     await openMap();
-    await markerIcon('我的位置').trigger('click');
+    await tapMarker('我的位置');
     expect(home().find('.station-map-card').exists()).toBe(false);
-    await markerIcon('B').trigger('click');
+    await tapMarker('B');
     const card = home().find('.station-map-card');
     expect(card.text()).toContain('B');
     expect(card.text()).toContain('距您 1.2km');
@@ -655,7 +681,7 @@ describe('map mode', () => {
   it('should refuse the detail of a station without its platform id', async () => {
     backend({ 'GET /index/findStation': ok({ list: [near({ name: 'X', platform: 0 })], min: null }) });
     await openMap();
-    await markerIcon('X').trigger('click');
+    await tapMarker('X');
     await home().find('.station-map-card__go').trigger('click');
     expect(fake.toasts()).toEqual(['暂无法查看详情']);
     expect(topPage()?.route).toBe('pages/index/index');
@@ -664,7 +690,7 @@ describe('map mode', () => {
   it('should clear the selection on a tap elsewhere on the map', async () => {
     backend();
     await openMap();
-    await markerIcon('A').trigger('click');
+    await tapMarker('A');
     expect(home().find('.station-map-card').exists()).toBe(true);
     await home().find('#stationMap').trigger('click');
     expect(home().find('.station-map-card').exists()).toBe(false);
@@ -685,5 +711,156 @@ describe('map mode', () => {
     await later(300);
     expect(map.props('zoom')).toBe(13);
     expect(fake.ui.filter((e) => e.kind === 'loading')).toHaveLength(1);
+  });
+});
+
+describe('station details, favourites and "只看空闲" on the home', () => {
+  beforeEach(() => {
+    signIn();
+    fake.platform.storage.set('isAgreeGeo', true);
+    fake.state.position = HERE;
+  });
+
+  it.each([
+    ['a list card', '.station-card + .station-card .station-card__name', { platform: '2', stationId: 'ST-B' }],
+    ['the recommendation', '.station-recommend__name', { platform: '1', stationId: 'CHEAP' }],
+  ])("should open the station's detail from the name on %s", async (_where, selector, opened) => {
+    backend({
+      'GET /index/findStation': ok({
+        list: [near({ name: 'A', stationId: 'ST-A' }), near({ name: 'B', stationId: 'ST-B' })],
+        min: near({ name: 'C', platform: 1, stationId: 'CHEAP' }),
+      }),
+    });
+    await openHome();
+    await home().find(selector).trigger('click');
+    await settle();
+    expect(topPage()?.route).toBe('pages/index/detail');
+    expect(topPage()?.query).toEqual({ ...opened, lat: String(HERE.latitude), lng: String(HERE.longitude) });
+    expect(fake.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['no platform', { platform: 0 }],
+    ['no station id', { stationId: '' }],
+  ])('should keep "暂无法查看详情" for a station with %s', async (_case, fields) => {
+    backend({ 'GET /index/findStation': ok({ list: [near({ name: 'X', ...fields })], min: near({ name: 'X', ...fields }) }) });
+    await openHome();
+    await home().find('.station-card__name').trigger('click');
+    await home().find('.station-recommend__name').trigger('click');
+    await settle();
+    expect(fake.toasts()).toEqual(['暂无法查看详情', '暂无法查看详情']);
+    expect(topPage()?.route).toBe('pages/index/index');
+  });
+
+  it('should keep the navigation on a tap on the card and on its "导航" button', async () => {
+    backend();
+    await openHome();
+    await home().find('.station-card__go').trigger('click');
+    await home().find('.station-recommend__go').trigger('click');
+    await settle();
+    expect(fake.toasts()).toEqual(['请先安装地图应用', '请先安装地图应用']);
+    expect(topPage()?.route).toBe('pages/index/index');
+  });
+
+  // Each kind's free counts: none, fast only, slow only, both, and counts that did not come.
+  const mixed = () =>
+    ok({
+      list: [
+        near({ name: 'none', dcAvailable: 0, acAvailable: 0 }),
+        near({ name: 'fast', dcAvailable: 2, acAvailable: 0 }),
+        near({ name: 'slow', dcAvailable: 0, acAvailable: 3 }),
+        near({ name: 'both', dcAvailable: 1, acAvailable: 1 }),
+        near({ name: 'unknown', dcAvailable: undefined, acAvailable: undefined }),
+      ],
+      min: near({ name: 'none', dcAvailable: 0, acAvailable: 0 }),
+    });
+  const names = () => home().findAll('.station-card__name').map((n) => n.text());
+
+  it.each([
+    ['全部', 0, ['fast', 'slow', 'both']],
+    ['快充', 1, ['fast', 'both']],
+    ['慢充', 2, ['slow', 'both']],
+    ['精选', 3, ['fast', 'slow', 'both']],
+  ])('with "只看空闲" on and %s chosen, should list no station without a free connector of that kind', async (type, item, listed) => {
+    const server = backend({ 'GET /index/findStation': mixed() });
+    await openHome();
+    if (item > 0) {
+      await home().findAll('.station-filter__item')[item].trigger('click');
+      await settle();
+    }
+    expect(names()).toEqual(['none', 'fast', 'slow', 'both', 'unknown']);
+    await home().find('.station-filter__free').trigger('click');
+    await settle();
+    expect(home().find('.station-filter__free').attributes('aria-checked')).toBe('true');
+    expect(names()).toEqual(listed);
+    // The recommendation has no free connector either, so it goes too.
+    expect(home().find('.station-recommend').exists()).toBe(false);
+    // The filter's requests stay as they were.
+    expect(finds(server.sent).map((f) => f.type)).toEqual(item > 0 ? ['全部', type] : ['全部']);
+    expect(server.sent.filter((r) => r.url.pathname.endsWith('/index/findStation')).every((r) => !r.url.searchParams.has('free'))).toBe(true);
+  });
+
+  it('should remember "只看空闲" on the phone, and say so when it hides every station', async () => {
+    backend({ 'GET /index/findStation': ok({ list: [near({ name: 'none', dcAvailable: 0, acAvailable: 0 })], min: null }) });
+    await openHome();
+    await home().find('.station-filter__free').trigger('click');
+    await settle();
+    expect(fake.platform.storage.get('stationsFreeOnly')).toBe(true);
+    wrapper!.unmount();
+    await openHome();
+    expect(home().find('.station-filter__free').attributes('aria-checked')).toBe('true');
+    expect(home().findAll('.station-card')).toHaveLength(0);
+    expect(home().text()).toContain('附近暂无空闲充电站');
+  });
+
+  it('should star a card on the backend, show it at once, and take it back when refused', async () => {
+    const server = backend({
+      'POST /station/favourite': (req) =>
+        (req.body as { stationId: string }).stationId === 'ST-B' ? { body: { code: 1, msg: '最多收藏50个充电站', data: null } } : ok({ favourite: true }),
+      'GET /index/findStation': ok({ list: [near({ name: 'A', stationId: 'ST-A' }), near({ name: 'B', stationId: 'ST-B' })], min: null }),
+    });
+    await openHome();
+    const stars = () => home().findAll('.station-card .station-star').map((b) => b.attributes('aria-pressed'));
+    expect(stars()).toEqual(['false', 'false']);
+    await home().findAll('.station-card .station-star')[0].trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(stars()).toEqual(['true', 'false']);
+    expect(server.sent.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ platform: 2, stationId: 'ST-A', favourite: true }]);
+    await home().findAll('.station-card .station-star')[1].trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(stars()).toEqual(['true', 'false']);
+    await later(300);
+    expect(fake.toasts()).toEqual(['已收藏', '最多收藏50个充电站']);
+  });
+
+  it('should show the favourites as a view of their own, nearest first as sent, and the last list with its age offline', async () => {
+    let offline = false;
+    const server = backend({
+      'GET /station/favourites': () =>
+        offline ? { fail: 'offline' } : ok({ list: [near({ name: 'F1', stationId: 'F-1' }), near({ name: 'F2', stationId: 'F-2' })] }),
+    });
+    await openHome();
+    await home().find('.station-filter__item:last-child').trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(home().find('.station-filter__item:last-child').attributes('aria-selected')).toBe('true');
+    expect(names()).toEqual(['F1', 'F2']);
+    expect(home().findAll('.station-card .station-star').map((b) => b.attributes('aria-pressed'))).toEqual(['true', 'true']);
+    // Asked with the driver's position, for the distances and the order.
+    const asked = server.sent.filter((r) => r.url.pathname.endsWith('/station/favourites')).at(-1)!;
+    expect([asked.url.searchParams.get('lat'), asked.url.searchParams.get('lng')]).toEqual([String(HERE.latitude), String(HERE.longitude)]);
+    expect(finds(server.sent)).toHaveLength(1);
+
+    await home().findAll('.station-filter__item')[0].trigger('click');
+    await settle();
+    expect(names()).toEqual(['A', 'B']);
+    offline = true;
+    await later(3 * 60_000);
+    await home().find('.station-filter__item:last-child').trigger('click');
+    await settle();
+    expect(names()).toEqual(['F1', 'F2']);
+    expect(home().text()).toContain('3 分钟前更新');
   });
 });

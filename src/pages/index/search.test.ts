@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, type FakeRoute } from '../../test/helpers';
 import type { FakePlatform } from '../../platform/fake';
-import { reLaunch } from '../../container';
+import { reLaunch, topPage } from '../../container';
 import { useConfigStore } from '../../store/config';
 import { station } from '../../components/station/station.fixture';
 
@@ -160,5 +160,19 @@ describe('station search', () => {
     await searchFor(page, '湖海');
     await page.find('.station-search-card').trigger('click');
     expect(fake.toasts()).toEqual(['请先安装地图应用']);
+  });
+
+  it.each([
+    ['its platform and id', {}, 'pages/index/detail', []],
+    ['no platform', { platform: 0 }, 'pages/index/search', ['暂无法查看详情']],
+  ])("should open a result's detail from its name, measured from this page's position, for a station with %s", async (_case, fields, route, toasts) => {
+    backend(ok({ list: [station({ name: '湖海塘站', ...fields })] }));
+    const page = await openSearch();
+    await searchFor(page, '湖海');
+    await page.find('.station-search-card__name').trigger('click');
+    await settle();
+    expect(topPage()?.route).toBe(route);
+    if (route === 'pages/index/detail') expect(topPage()?.query).toEqual({ platform: '2', stationId: 'ST-1', lat: '30.08', lng: '119.64' });
+    expect(fake.toasts()).toEqual(toasts);
   });
 });

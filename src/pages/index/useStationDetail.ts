@@ -11,6 +11,10 @@ import {
   type TariffRow,
 } from '@contract/stations/detail';
 import type { Origin } from '../../components/station/navigation';
+import { refreshFavourites } from '../../components/station/favouriteMarks';
+import { toggleStar } from '../../components/station/favourites';
+import { useToast } from '../../layouts';
+import { readStation, type Station } from '@contract/stations/records';
 import { useNavigationHandoff } from './useNavigationHandoff';
 
 export type { PileKind, PileRow, TariffRow };
@@ -72,6 +76,15 @@ export function useStationDetail() {
   let attempt = 0;
 
   const handoff = useNavigationHandoff(() => position);
+  const toast = useToast();
+
+  /** The station as its star keeps it: by the platform and id it was opened with. */
+  const station = computed<Station | null>(() => {
+    const d = detail.value;
+    if (!d) return null;
+    const { name, latitude, longitude, address, dcTotal, dcAvailable, acTotal, acAvailable, parking } = d;
+    return readStation({ name, latitude, longitude, address, dcTotal, dcAvailable, acTotal, acAvailable, priceParking: parking, platform: Number(platform), stationId });
+  });
 
   const pilesOf = (kind: PileKind) => detail.value?.piles.filter((p) => p.kind === kind) ?? [];
   const counts = computed(() => ({
@@ -108,6 +121,8 @@ export function useStationDetail() {
     detail.value = read;
     state.value = read ? 'ready' : 'error';
     if (read) {
+      // Whether this station is starred, as another phone of the driver may have set it.
+      refreshFavourites('', '').catch(() => undefined);
       // The fast tab first, as the card is laid out, when the station has fast connectors.
       pileTab.value = pilesOf('dc').length > 0 ? 'dc' : 'all';
       priceTab.value = pilesOf('dc').length > 0 || pilesOf('ac').length === 0 ? 'dc' : 'ac';
@@ -139,6 +154,10 @@ export function useStationDetail() {
     priceDetailsOpen.value = !priceDetailsOpen.value;
   }
 
+  function toggleFavourite() {
+    if (station.value) void toggleStar(station.value, toast);
+  }
+
   function navigate() {
     const station = detail.value;
     if (!station) return;
@@ -168,6 +187,8 @@ export function useStationDetail() {
     priceDetails,
     togglePriceDetails,
     handoff,
+    station,
+    toggleFavourite,
     load,
     selectPileTab,
     openKind,

@@ -11,12 +11,14 @@ import {
   canOpenDetail,
   detailUrl,
   FALLBACK_POSITION,
+  hasFreeConnector,
   hasPosition,
   MAP_DEFAULT_CENTER,
   type Coordinate,
 } from '../../components/station/station';
 import { readFoundStations, STATION_FILTERS, type Station, type StationFilter } from '@contract/stations/records';
 import type { Origin } from '../../components/station/navigation';
+import { refreshFavourites } from '../../components/station/favouriteMarks';
 import { useHourlyRefresh } from './useHourlyRefresh';
 import { useLoginGate } from './useLoginGate';
 import { useStationsCache } from './stationsCache';
@@ -59,8 +61,15 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   const zoom = ref(DEFAULT_ZOOM);
   /** How the last find ended: "none here" is a fact only after an answer; a lost one is offered again. */
   const findState = ref<'idle' | 'answered' | 'failed'>('idle');
+  /** The finder's list, or the driver's favourites: a view of its own that sends no find. */
+  const view = ref<'stations' | 'favourites'>('stations');
+  /** "只看空闲": stations with no free connector of the filter's kind are left out, on this phone only. */
+  const freeOnly = ref(platform.storage.get(StorageKeys.stationsFreeOnly) === true);
+  const keptFree = (station: Station) => !freeOnly.value || hasFreeConnector(station, filter.value);
+  const listed = computed(() => (freeOnly.value ? stations.value.filter(keptFree) : stations.value));
+  const recommended = computed(() => (cheapest.value && keptFree(cheapest.value) ? cheapest.value : null));
 
-  const markers = computed(() => buildMarkers(latitude.value, longitude.value, stations.value));
+  const markers = computed(() => buildMarkers(latitude.value, longitude.value, listed.value));
   const cache = useStationsCache({ session: () => user.token, stations, cheapest, rate: () => config.data.deductionConfig });
   const rate = computed(() => cache.savedRate.value ?? config.data.deductionConfig);
   const signedIn = computed(() => user.token !== '');
@@ -220,6 +229,8 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
     } else {
       await locateAndFind();
     }
+    // The stars on the cards, after the stations: a phone the driver signed in on afresh learns them here.
+    refreshFavourites(latitude.value, longitude.value).catch(() => undefined);
   }
 
   function toggleMode() {
@@ -234,9 +245,25 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
 
   function selectFilter(item: FilterItem) {
     if (!passGate()) return;
+    view.value = 'stations';
     if (item === filter.value) return;
     filter.value = item;
     void locateAndFind();
+  }
+
+  function openFavourites() {
+    if (passGate()) view.value = 'favourites';
+  }
+
+  function setFreeOnly(on: boolean) {
+    if (!passGate()) return;
+    freeOnly.value = on;
+    platform.storage.set(StorageKeys.stationsFreeOnly, on);
+  }
+
+  function toggleFavourite(station: Station) {
+    // Setting a star comes with the first tap.
+    if (passGate()) void import('../../components/station/favourites').then((m) => m.toggleStar(station, toast));
   }
 
   function relocate() {
@@ -280,8 +307,11 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
   }
 
   function openSelectedDetail() {
-    const station = selected.value;
-    if (!station) return;
+    if (selected.value) openDetail(selected.value);
+  }
+
+  /** A station's details, from the map's card, a list card's name or the recommendation's. */
+  function openDetail(station: Station) {
     if (!canOpenDetail(station)) {
       toast.error('暂无法查看详情');
       return;
@@ -313,6 +343,10 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
     longitude,
     stations,
     cheapest,
+    listed,
+    recommended,
+    view,
+    freeOnly,
     locating,
     filter,
     vehicle,
@@ -340,5 +374,9 @@ export function useStationFinder(options: { loadNotices: () => Promise<void> }) 
     tapMarker,
     tapMap,
     openSelectedDetail,
+    openDetail,
+    openFavourites,
+    setFreeOnly,
+    toggleFavourite,
   };
 }

@@ -4,7 +4,9 @@ import { useToast } from '../../layouts';
 import { platform } from '../../platform';
 import { useConfigStore } from '../../store/config';
 import { readStationList, type Station } from '@contract/stations/records';
-import { hasPosition, type Coordinate } from '../../components/station/station';
+import { canOpenDetail, detailUrl, hasPosition, type Coordinate } from '../../components/station/station';
+import { toggleStar } from '../../components/station/favourites';
+import { navigateTo } from '../../container';
 import { useNavigationHandoff } from './useNavigationHandoff';
 
 /** Keyword search around this page's own position, asked for once and then reused. */
@@ -54,5 +56,17 @@ export function useStationSearch() {
     }
   }
 
-  return { latitude, longitude, keyword, results, searching, rate, search, ...handoff };
+  /** A result's details, measured from where this search was made. */
+  function openDetail(station: Station) {
+    if (!canOpenDetail(station)) {
+      toast.error('暂无法查看详情');
+      return;
+    }
+    void navigateTo(detailUrl(station, latitude.value, longitude.value));
+  }
+
+  // The search is opened signed in only, so its stars need no gate of their own.
+  const toggleFavourite = (station: Station) => toggleStar(station, toast);
+
+  return { latitude, longitude, keyword, results, searching, rate, search, openDetail, toggleFavourite, ...handoff };
 }

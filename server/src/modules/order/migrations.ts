@@ -80,4 +80,11 @@ export const migrations: Migration[] = [
       completeConnectors(db, Date.now(), 20270103);
     },
   },
+  {
+    // The self-run stations a station migration put on a platform get their connectors.
+    id: 'order-003',
+    up: (db) => {
+      completeConnectors(db, Date.now(), 20270104);
+    },
+  },
 ];

@@ -2,6 +2,7 @@ import { defineModule, type AppContext } from '../../context';
 import { generateStations, KNOWN_STATIONS, SEED_STATION_COUNT } from '../../stations/generate';
 import { insertStations } from '../../stations/items';
 import { stationMigrations } from './migrations';
+import { favouriteRoutes } from './favourites';
 import { sandboxStationRoutes, stationRoutes } from './routes';
 
 // Stations stand in for the upstream platforms' station feed, so they are seeded in every mode.
@@ -13,6 +14,9 @@ export default defineModule({
   name: 'station',
   migrations: stationMigrations,
   seed: seedStations,
-  routes: stationRoutes,
+  routes(app, ctx) {
+    stationRoutes(app, ctx);
+    favouriteRoutes(app, ctx);
+  },
   sandboxRoutes: sandboxStationRoutes,
 });

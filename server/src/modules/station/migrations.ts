@@ -1,4 +1,5 @@
 import type { Migration } from '../../context';
+import { CITIES, SELF_RUN_PLATFORM, selfRunId } from '../../stations/generate';
 
 // Shipped migrations: their ids and SQL never change, so a database written before still opens.
 export const stationMigrations: Migration[] = [
@@ -229,6 +230,31 @@ export const stationMigrations: Migration[] = [
             AND NOT EXISTS (SELECT 1 FROM stations o WHERE o.name = substr(stations.name, 1, length(stations.name) - 3) || '充电站');
         UPDATE stations SET name = substr(name, 1, length(name) - 3) || '充电站（' || id || '号站）'
           WHERE dc_total = 0 AND (name LIKE '%超充站' OR name LIKE '%快充站');
+      `,
+  },
+  {
+    // Self-run stations are listed on a platform now, numbered as a fresh seed numbers them, so every
+    // station the finder lists opens its details (their connectors come with the order module's next step).
+    id: 'stations-006',
+    up: (db) => {
+      const rows = db.prepare('SELECT id, city FROM stations WHERE platform IS NULL ORDER BY id').all() as { id: number; city: string }[];
+      const list = db.prepare('UPDATE stations SET platform = ?, upstream_id = ? WHERE id = ?');
+      rows.forEach((row, serial) => {
+        const code = CITIES.find((c) => c.name === row.city)?.code ?? 'XX';
+        list.run(SELF_RUN_PLATFORM, selfRunId(code, serial), row.id);
+      });
+    },
+  },
+  {
+    id: 'stations-007',
+    sql: `
+        -- station_favourites: the stations a driver starred, kept per driver so a new phone has them too.
+        CREATE TABLE station_favourites (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          station_id INTEGER NOT NULL REFERENCES stations(id),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, station_id)
+        ) WITHOUT ROWID;
       `,
   },
 ];

@@ -54,6 +54,8 @@ export function stationRepository(ctx: AppContext, { candidatesMax = TEXT_CANDID
   };
 
   return {
+    items,
+
     find(lat: number, lng: number, filter: StationFilter, now: number): FoundStations {
       const shown = finder.nearest(filter, lat, lng);
       const best = finder.cheapest(filter, lat, lng);

@@ -123,7 +123,8 @@ describe('GET /index/findStation', () => {
       platform: 1,
       stationId: '1010000000',
     });
-    expect(second).toMatchObject({ name: KNOWN_STATIONS[1].name, platform: 0, stationId: '', priceParking: '' });
+    // Self-run, and listed on a platform like every other station.
+    expect(second).toMatchObject({ name: KNOWN_STATIONS[1].name, platform: 4, stationId: 'BJ-S000000', priceParking: '' });
     expect(list).toHaveLength(FIND_LIMIT);
     for (const s of list) {
       expect(s.distance).toBeLessThanOrEqual(10);
@@ -331,10 +332,11 @@ describe('POST /system/submitAnomaly', () => {
   });
 
   it('knows a station that is on no platform by the id in its record', async () => {
-    const station = await stationAt(1);
+    add(fixture('无平台站', EMPTY));
+    const [station] = (await find(EMPTY)).list;
     expect(station).toMatchObject({ platform: 0, stationId: '' });
     expect((await submit(reportOf(station))).body.code).toBe(0);
-    expect(await countOf(station.name)).toBe(1);
+    expect((await find(EMPTY)).list[0].anomalyCount).toBe(1);
   });
 
   it.each([
@@ -366,7 +368,7 @@ describe('seeded stations', () => {
     expect(names.slice(0, 3)).toEqual(KNOWN_STATIONS.map((s) => ({ name: s.name })));
   });
 
-  it('include a few stations on no platform, and the rest with an id unique on their platform', () => {
+  it('are each on a platform, with an id unique on it', () => {
     const row = t.ctx.db
       .prepare(
         `SELECT COUNT(*) AS total, SUM(platform IS NULL) AS off,
@@ -374,9 +376,8 @@ describe('seeded stations', () => {
       )
       .get() as { total: number; off: number; distinct_ids: number };
     expect(row.total).toBeGreaterThan(300);
-    expect(row.off).toBeGreaterThan(0);
-    expect(row.off / row.total).toBeLessThan(0.15);
-    expect(row.distinct_ids).toBe(row.total - row.off);
+    expect(row.off).toBe(0);
+    expect(row.distinct_ids).toBe(row.total);
   });
 });
 
