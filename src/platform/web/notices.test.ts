@@ -23,6 +23,7 @@ function browser(permission: NotificationPermission | null, worker: 'active' | '
   const serviceWorker = {
     getRegistration: async () => (worker === 'none' ? undefined : { active: worker === 'active' ? {} : null, showNotification }),
     addEventListener: (_type: string, listener: (event: MessageEvent) => void) => void listeners.push(listener),
+    startMessages: () => undefined,
   };
   const env = { Notification, serviceWorker, focus: vi.fn() } as unknown as NoticeEnvironment;
   const message = (data: unknown, port?: { postMessage: (v: unknown) => void }) =>

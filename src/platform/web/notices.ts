@@ -33,6 +33,8 @@ export function createWebNotices(env: NoticeEnvironment = browser()): NoticeServ
     event.ports[0]?.postMessage('opened');
     open(data.url);
   });
+  // Messages from the worker wait until the page says it listens.
+  env.serviceWorker?.startMessages();
 
   const permission = (): NoticePermission => (env.Notification ? env.Notification.permission : 'unsupported');
 
