@@ -17,6 +17,6 @@ export const StorageKeys = {
   userinfoCache: 'userinfoCache',
   /** The last answers of running orders, with their session and time, shown on the live page offline. */
   liveOrderCache: 'liveOrderCache',
-  /** The charges followed while the app is in the background, with their session, and when the driver declined notices. */
-  chargeNotices: 'chargeNotices',
+  // `NOTICE_STORAGE_KEY` ('chargeNotices', in platform/notices.ts): kept beside the notice piece, which
+  // no first screen loads, so that the first screen's files do not carry it.
 } as const;

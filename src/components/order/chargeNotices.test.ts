@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, reLaunch, topPage } from '../../container';
 import type { NoticePermission } from '../../platform';
 import type { FakePlatform } from '../../platform/fake';
-import { StorageKeys } from '../../platform/keys';
+import { NOTICE_STORAGE_KEY } from '../../platform/notices';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages } from '../../test/helpers';
-import { ASK_AGAIN_MS, HIDDEN_POLL_MS, QUESTION, chargeStarted, noticeOf } from './chargeNotices';
+import { ASK_AGAIN_MS, HAND_OFF_MS, HIDDEN_POLL_MS, QUESTION, chargeStarted, noticeOf } from './chargeNotices';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -25,6 +25,13 @@ const order = (fields: Record<string, unknown> = {}) => ({
 
 /** The start's outcome as the scan flow hands it over. */
 const started = (id: number = 5) => ({ status: 'answered' as const, answer: { code: 0, msg: '', data: { id, order_no: 'NO-5' } } });
+
+/** A start, and the scan flow's hand-off to the order list two seconds later. */
+async function handedOff(id = 5) {
+  const done = chargeStarted(started(id));
+  await later(HAND_OFF_MS);
+  await done;
+}
 
 function backend() {
   const state = { detail: order() };
@@ -69,10 +76,10 @@ describe('charge finished notices', () => {
     { name: 'notices declined in the app a day ago', permission: 'default', declinedAgo: 24 * 3600_000 },
   ])('changes nothing for $name: no question, nothing asked of the system, nothing polled or shown', async ({ permission, declinedAgo }) => {
     fake.state.noticePermission = permission;
-    if (declinedAgo !== undefined) fake.platform.storage.set(StorageKeys.chargeNotices, { followed: [], declinedAt: Date.now() - declinedAgo });
+    if (declinedAgo !== undefined) fake.platform.storage.set(NOTICE_STORAGE_KEY, { followed: [], declinedAt: Date.now() - declinedAgo });
     const { state, polls } = backend();
     await openOrderList();
-    await chargeStarted(started());
+    await handedOff();
     await settle();
     expect(question()).toBeUndefined();
     expect(fake.noticeRequests()).toBe(0);
@@ -87,19 +94,19 @@ describe('charge finished notices', () => {
   it('asks on the order list once a charge started, and a start a month after declining asks again', async () => {
     backend();
     await openOrderList();
-    await chargeStarted(started());
+    await handedOff();
     await settle();
     expect(question()?.textContent).toContain(QUESTION.msg);
     question()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
     await settle();
     expect(fake.noticeRequests()).toBe(0);
 
-    await chargeStarted(started(6));
+    await handedOff(6);
     await settle();
     expect(question()).toBeUndefined();
 
     vi.setSystemTime(Date.now() + ASK_AGAIN_MS + 1000);
-    await chargeStarted(started(7));
+    await handedOff(7);
     await settle();
     expect(question()).toBeDefined();
   });
@@ -107,7 +114,7 @@ describe('charge finished notices', () => {
   it('follows the charge once allowed, tells its end while hidden and then its bill, and a tap opens the bill', async () => {
     const { state, polls } = backend();
     await openOrderList();
-    await chargeStarted(started());
+    await handedOff();
     await settle();
     question()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await settle();

@@ -4,8 +4,8 @@ import { entryId, isRecord, sameNumber, text, yuanText, type Wire } from '@contr
 import { navigateTo, onShow, pageUrl, usePageOnTop } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
-import { platform, StorageKeys, type Notice, type NoticePermission, type NoticeService } from '../../platform';
-import { notices } from '../../platform/notices';
+import { platform, type Notice, type NoticePermission, type NoticeService } from '../../platform';
+import { NOTICE_STORAGE_KEY, notices } from '../../platform/notices';
 import type { MoneyOutcome } from '../../request/moneyAction';
 import { useUserStore } from '../../store/user';
 import { sessionDigest } from '../../utils/sessionDigest';
@@ -20,6 +20,8 @@ import { sessionDigest } from '../../utils/sessionDigest';
 export const HIDDEN_POLL_MS = 5000;
 /** A charge is followed for a day at most: one still running by then is not this phone's to watch. */
 export const FOLLOW_MS = 24 * 3600_000;
+/** The scan flow hands the driver over to the order list this long after a start; the question comes after. */
+export const HAND_OFF_MS = 2000;
 /** After "暂不开启" the question waits this long before a start asks it again. */
 export const ASK_AGAIN_MS = 30 * 24 * 3600_000;
 
@@ -47,7 +49,7 @@ interface Saved {
 type Received = NonNullable<Wire<LiveOrder>>;
 
 function saved(): Saved {
-  const value = platform.storage.get<unknown>(StorageKeys.chargeNotices);
+  const value = platform.storage.get<unknown>(NOTICE_STORAGE_KEY);
   const record = isRecord(value) ? value : {};
   const followed = Array.isArray(record.followed)
     ? record.followed.filter((f): f is Followed => isRecord(f) && typeof f.id === 'string' && typeof f.owner === 'string' && typeof f.since === 'number')
@@ -55,7 +57,7 @@ function saved(): Saved {
   return { followed, ...(typeof record.declinedAt === 'number' ? { declinedAt: record.declinedAt } : {}) };
 }
 
-const save = (next: Saved) => platform.storage.set(StorageKeys.chargeNotices, next as unknown as Record<string, unknown>);
+const save = (next: Saved) => platform.storage.set(NOTICE_STORAGE_KEY, next as unknown as Record<string, unknown>);
 
 function owner(): string {
   const token = useUserStore().token;
@@ -203,13 +205,15 @@ const asking = ref<{ id: string | null } | null>(null);
  */
 export async function chargeStarted(started: MoneyOutcome<Wire<StartedOrder>>): Promise<void> {
   const id = started.status === 'answered' && isRecord(started.answer?.data) ? entryId(started.answer.data.id) : null;
-  const now = await permission();
+  // The notice service's file may not come (no network): then there is no question this time.
+  const now = await permission().catch(() => 'unsupported' as const);
   if (now === 'granted') {
-    if (id !== null) await follow(id);
+    if (id !== null) await follow(id).catch(() => undefined);
     return;
   }
   const declinedAt = saved().declinedAt;
   if (now !== 'default' || (declinedAt !== undefined && Date.now() - declinedAt < ASK_AGAIN_MS)) return;
+  await new Promise((resolve) => setTimeout(resolve, HAND_OFF_MS));
   asking.value = { id: id === null ? null : String(id) };
 }
 

@@ -1,6 +1,5 @@
 import Big from 'big.js';
 import { computed, ref } from 'vue';
-import type { StartedOrder } from '@contract/charging/records';
 import { confirmBody, type ConfirmBody, type ScanAnswer } from '@contract/charging/scan';
 import { decimal, filledText, isRecord, type Wire } from '@contract/read';
 import { AppEvents, events, getCurrentPages, navigateTo, pageUrl, reLaunch, switchTab } from '../../container';
@@ -9,7 +8,7 @@ import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
 import { platform, type ScanOptions, type ScanResult } from '../../platform';
 import { ApiRejection } from '../../request';
-import { moneyAction, verdictOf, type MoneyOutcome } from '../../request/moneyAction';
+import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { useConfigStore } from '../../store/config';
 import { useUserStore } from '../../store/user';
 import { tapGuard } from '../../utils';
@@ -189,16 +188,16 @@ export function useScanFlow() {
         return;
     }
     toast.success({ msg: '正在启动...', position: 'middle' });
-    setTimeout(() => handOff(outcome), 2000);
+    setTimeout(handOff, 2000);
+    // Whether the driver is told when it ends is offered on the list after the hand-off (loaded here, at its first use).
+    import('../order/chargeNotices').then((notices) => notices.chargeStarted(outcome), () => undefined);
   }
   const startGuarded = tapGuard(start);
 
-  function handOff(started: MoneyOutcome<Wire<StartedOrder>>) {
+  function handOff() {
     const pages = getCurrentPages();
     if (pages[pages.length - 1]?.route !== ORDER_LIST_ROUTE) void switchTab(pageUrl(ORDER_LIST_ROUTE));
     else events.emit(AppEvents.orderListRefresh);
-    // Where the charge is now watched from the list, it may be told when it ends (loaded here, at its first use).
-    void import('../order/chargeNotices').then((notices) => notices.chargeStarted(started)).catch(() => undefined);
   }
 
   return { stationName, connector, amounts, isChosen, chooseAmount, tapScan };
