@@ -159,6 +159,21 @@ describe('charge finished notices', () => {
     expect(topPage()?.query).toEqual({ id: '5' });
   });
 
+  it('follows the running charge when the start’s answer was lost and read back', async () => {
+    const { state } = backend();
+    await openOrderList();
+    const done = chargeStarted({ status: 'lost', known: true });
+    await later(HAND_OFF_MS);
+    await done;
+    await settle();
+    question()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await settle();
+    state.detail = order({ status: 2, stop_reason: 'connector' });
+    setVisibility('hidden');
+    await later(0);
+    expect(fake.notices.map((n) => [n.title, n.url])).toEqual([['充电已结束', '/pages/order/detail2?id=5']]);
+  });
+
   it('tells only the bill of a charge whose end the live page showed', async () => {
     fake.state.noticePermission = 'granted';
     const { state } = backend();

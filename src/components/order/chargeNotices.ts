@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
 import type { LiveOrder, StartedOrder } from '@contract/charging/records';
-import { entryId, isRecord, sameNumber, text, yuanText, type Wire } from '@contract/read';
+import { entryId, isRecord, readRecordPage, sameNumber, text, yuanText, type Wire } from '@contract/read';
 import { navigateTo, onShow, pageUrl, usePageOnTop } from '../../container';
 import { useMessage, useToast } from '../../layouts';
 import api from '../../model';
@@ -179,9 +179,9 @@ async function startFollowing() {
   service.onOpen((url) => void navigateTo(url));
 }
 
-/** Follows a charge, when the driver allowed notices. */
 const permission = (): Promise<NoticePermission> => notices().then((service) => service.permission());
 
+/** Follows a charge, when the driver allowed notices. */
 export async function follow(id: string | number): Promise<void> {
   if ((await permission()) !== 'granted' || !owner()) return;
   const key = String(id);
@@ -220,8 +220,8 @@ export async function chargeStarted(started: MoneyOutcome<Wire<StartedOrder>>): 
 /** The running charges, when the start's answer did not name its order. */
 async function runningIds(): Promise<(string | number)[]> {
   const answer = await api.order.list({ page: 1, status: 1 }).catch(() => undefined);
-  const running = answer?.code === 0 && isRecord(answer.data) && Array.isArray(answer.data.data) ? answer.data.data : [];
-  return running.flatMap((order: unknown) => (isRecord(order) && (typeof order.id === 'number' || typeof order.id === 'string') ? [order.id] : []));
+  const running = answer?.code === 0 ? readRecordPage(answer.data).data : [];
+  return running.flatMap((order) => entryId(order.id) ?? []);
 }
 
 /**
@@ -238,7 +238,8 @@ export function useChargeNoticeQuestion() {
     if (!charge || !onTop.value) return;
     asking.value = null;
     // Loaded before the box opens, so that the tap on it can ask the system at once.
-    const service = await notices();
+    const service = await notices().catch(() => null);
+    if (!service) return;
     let answered: Promise<NoticePermission> = Promise.resolve('default');
     message
       .confirm({
