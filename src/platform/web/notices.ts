@@ -41,7 +41,8 @@ export function createWebNotices(env: NoticeEnvironment = browser()): NoticeServ
   async function showByWorker(notice: Notice): Promise<boolean> {
     const registration = await env.serviceWorker?.getRegistration();
     if (!registration?.active) return false;
-    const options = { body: notice.body, tag: notice.tag, renotify: true, icon: ICON, badge: ICON, lang: 'zh-CN', data: { url: notice.url } };
+    // No badge: Android draws it as a mask in the status bar, where the full-colour icon would be a blank square.
+    const options = { body: notice.body, tag: notice.tag, renotify: true, icon: ICON, lang: 'zh-CN', data: { url: notice.url } };
     await registration.showNotification(notice.title, options as NotificationOptions);
     return true;
   }
