@@ -11,6 +11,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { buildSync } from 'esbuild';
+import { createHash } from 'node:crypto';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -206,6 +207,34 @@ function precompressed(): Plugin {
 }
 
 /**
+ * The service worker's handling of a tap on a notice (src/offline/noticeWorker.ts), built as a classic
+ * script that the generated worker imports. Its name carries its content's hash, so that a change
+ * to it is a change of the worker itself and installs as a new version.
+ */
+const noticeWorker = (() => {
+  const built = buildSync({
+    entryPoints: [fileURLToPath(new URL('./src/offline/noticeWorker.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+  });
+  const source = built.outputFiles[0].text;
+  return { source, fileName: `notice-worker-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js` };
+})();
+
+function noticeWorkerFile(): Plugin {
+  return {
+    name: 'voltana-notice-worker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: noticeWorker.fileName, source: noticeWorker.source });
+    },
+  };
+}
+
+/**
  * The installable app: its manifest, and a worker that keeps every built file (shell, pages,
  * pictures) so the app opens without a network once it has been opened. Backend answers are
  * never kept by the worker; the pages keep what they need themselves. The worker is registered
@@ -237,8 +266,10 @@ function installableApp() {
       version: '3.0.2',
     } as Record<string, unknown>,
     workbox: {
+      importScripts: [`/${noticeWorker.fileName}`],
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,gif,webp,woff2}'],
-      globIgnores: ['**/.vite/**'],
+      // The notice worker comes with the worker itself (importScripts), which keeps it.
+      globIgnores: ['**/.vite/**', '**/notice-worker-*.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       // The first install also serves the page that installed it (its lazy files, the icon font),
@@ -271,6 +302,7 @@ export default defineConfig({
     firstScreenIcons(),
     iconFontAsFile(),
     staticFirstPaint(),
+    noticeWorkerFile(),
     installableApp(),
     precompressed(),
   ],

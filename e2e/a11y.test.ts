@@ -10,7 +10,8 @@ import { chromiumPath, phone, sharedSandbox, type Sandbox } from './helpers';
  * - `account`: the demo account signed in, or null for signed out.
  * - `geo`: the browser stands at the first seeded station and has agreed to be located.
  * - `ready`: shown once the page has drawn what is checked.
- * - `open`: taps, in order, that open the box to check (each waits for its element first).
+ * - `open`: taps, in order, that open the box to check (each waits for its element first); `{ fill, text }`
+ *   types into a field instead, `{freeCode}` in the text standing for the typed code of a free connector.
  * - `shows`: shown once the box is open (defaults to `ready`).
  * - `narrow`: names of controls allowed under 44 px wide, with the reason beside the row.
  * - `curtain`: let the home page's daily curtain open (every other row has seen it today).
@@ -22,7 +23,7 @@ interface Row {
   account: string | null;
   geo?: boolean;
   ready: string;
-  open?: string[];
+  open?: Array<string | { fill: string; text: string }>;
   shows?: string;
   narrow?: RegExp;
   curtain?: boolean;
@@ -32,6 +33,8 @@ interface Row {
 const DRIVER = '13800000001';
 const PROMOTER = '13800000002';
 const PARTNER = '13800000003';
+/** A driver of the fixtures with a balance and no charge yet, who starts one in a row. */
+const NEWCOMER = '13800000009';
 
 const rows: Row[] = [
   { name: 'home signed out', route: '/pages/index/index', account: null, ready: '.home .van-empty' },
@@ -100,6 +103,14 @@ const rows: Row[] = [
   { name: 'profile, deletion box', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit', open: ['.profile-edit__foot-button:has-text("注销账号")'], shows: '.message-box--zhu-box' },
   { name: 'profile, sign-out asked', route: '/pages/my/edit', account: DRIVER, ready: '.profile-edit__submit', open: ['.profile-edit__foot .van-button'], shows: '.van-dialog:visible' },
   { name: 'vehicle', route: '/pages/my/car', account: DRIVER, ready: '.car-page__plate-row' },
+  {
+    name: 'order list, notices asked once a charge started',
+    route: '/pages/order/index',
+    account: NEWCOMER,
+    ready: '.order-list',
+    open: ['.tabbar__item--scan', { fill: '.scanner__input', text: '{freeCode}' }, '.scanner__submit', '.amount-box__tile', '.message-box--select_amount .van-dialog__confirm'],
+    shows: '.van-dialog:visible:has-text("充电结束时通知您")',
+  },
   // Ten keys to a row leave 37.5 px a key at 375 px; each key's whole slot is its hit area.
   { name: 'vehicle, plate keyboard', route: '/pages/my/car', account: PROMOTER, ready: '.car-page__plate-row', open: ['.car-page__plate-row'], shows: '.plate-keyboard__key', narrow: /^(.|切换到字母|切换到省份|删除)$/ },
   { name: 'car friends', route: '/pages/my/sub', account: PROMOTER, ready: '.sub-page__row' },
@@ -171,6 +182,9 @@ async function startCharge(sandbox: Sandbox, mobile: string, nth: number): Promi
 }
 
 async function fixtures(sandbox: Sandbox): Promise<Fixtures> {
+  sandbox.app.ctx.db
+    .prepare("INSERT INTO users (mobile, code, password_hash, discount_count, created_at) VALUES (?, 'NEWCOMER', 'x', 3, ?)")
+    .run(NEWCOMER, sandbox.app.ctx.now());
   sandbox.app.ctx.db.prepare('UPDATE users SET money_fen = 100000').run();
   const running = await startCharge(sandbox, DRIVER, 0);
   const settling = await startCharge(sandbox, PARTNER, 1);
@@ -184,10 +198,16 @@ async function fixtures(sandbox: Sandbox): Promise<Fixtures> {
 
 const visible = (selector: string) => (selector.includes(':visible') ? selector : `${selector}:visible`);
 
-async function openRow(page: Page, row: Row) {
+async function freeCode(sandbox: Sandbox): Promise<string> {
+  const list = (await (await fetch(`${sandbox.url}/sandbox/connectors.json`)).json()) as { data: Array<SandboxConnector & { typedCode: string }> };
+  return list.data.filter((c) => !c.busy)[0].typedCode;
+}
+
+async function openRow(page: Page, row: Row, sandbox: Sandbox) {
   await page.locator(visible(row.ready)).first().waitFor({ timeout: 10_000 });
-  for (const tap of row.open ?? []) {
-    await page.locator(visible(tap)).first().click();
+  for (const step of row.open ?? []) {
+    if (typeof step === 'string') await page.locator(visible(step)).first().click();
+    else await page.locator(visible(step.fill)).first().fill(step.text.includes('{freeCode}') ? step.text.replace('{freeCode}', await freeCode(sandbox)) : step.text);
   }
   if (row.open) await page.locator(visible(row.shows ?? row.ready)).first().waitFor({ timeout: 5000 });
   // Let opening transitions end, so colours are measured as they settle.
@@ -217,7 +237,7 @@ describe.skipIf(!chromiumPath)('accessibility of every built page and box', () =
     if (row.refused) await context.route((url) => url.pathname.startsWith('/mobile/'), (request) => request.abort('connectionrefused'));
     try {
       await page.goto(`${shared.sandbox.url}/#${route}`);
-      await openRow(page, row);
+      await openRow(page, row, shared.sandbox);
       // The network toast passes by itself; what stays is the failure state being checked.
       if (row.refused) await page.locator('.platform-toast').first().waitFor({ state: 'hidden', timeout: 5000 });
       expect(await axeFindings(page)).toEqual([]);

@@ -69,6 +69,8 @@ describe.skipIf(!chromiumPath)('scan to charge in a phone browser', () => {
     // The list was on top, so it reloads its running orders instead of switching tab.
     const card = shown(page, '.order-card').filter({ hasText: connector.stationName });
     await card.waitFor({ timeout: 5000 });
+    // Then it asks whether to tell the driver when the charge ends (e2e/notify.test.ts follows a yes): not now.
+    await page.locator('.van-dialog:visible', { hasText: '充电结束时通知您？' }).locator('.van-dialog__cancel').click();
     expect(routeOf(page)).toBe('pages/order/index');
     await card.click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/order/detail?'));

@@ -12,8 +12,12 @@ import type { OrderStatus } from './status';
 export const PLATFORM_TYPES = [1, 2, 3, 4] as const;
 export type PlatformType = (typeof PLATFORM_TYPES)[number];
 
-/** Why a charge ended: the battery was full, the prepaid amount was used up, or the driver stopped it. */
-export type EndReason = 'full' | 'prepaid' | 'user';
+/**
+ * Why a charge ended: the battery was full, the prepaid amount was used up, the driver stopped it in
+ * the app, the driver stopped it at the pile, or the connector failed.
+ */
+export const END_REASONS = ['full', 'prepaid', 'user', 'connector', 'fault'] as const;
+export type EndReason = (typeof END_REASONS)[number];
 
 /** Platform 1: energy in kWh, the service time in milliseconds. */
 export type PlatformRecord1 = {

@@ -163,6 +163,11 @@ export function engineJourneys(engine: Engine): void {
       await tap(tab, box('.amount-box__tile'));
       await tap(tab, box('.van-dialog__confirm'));
       await waitFor(tab, toast('正在启动...'));
+      // Where the browser has notices, the order list then asks whether to tell the driver when the charge ends: not now.
+      if (await tab.run(() => typeof Notification !== 'undefined' && Notification.permission === 'default')) {
+        await waitFor(tab, dialog('充电结束时通知您？'));
+        await tap(tab, { css: '.van-dialog__cancel', text: '暂不开启' });
+      }
 
       const card = { css: inPage('pages/order/index', '.order-card'), text: connector.stationName };
       await tap(tab, card);

@@ -10,6 +10,8 @@ const host = (process.env.HOST ?? '127.0.0.1').trim() || '127.0.0.1';
 const dataDir = resolve(process.env.VOLTANA_DATA ?? './data');
 const sandbox = process.env.VOLTANA_SANDBOX !== '0';
 const simSpeed = Number(process.env.VOLTANA_SIM_SPEED ?? 1);
+// In sandbox mode one charge in ten fails part-way at the connector, so an early end can be seen.
+const chargeFaultShare = Number(process.env.VOLTANA_SIM_FAULTS ?? (sandbox ? 0.1 : 0));
 const sandboxLimits = sandboxLimitsFrom(process.env.VOLTANA_SANDBOX_LIMITS);
 const publicOrigin = (process.env.VOLTANA_PUBLIC_ORIGIN ?? '').trim();
 if (publicOrigin && !originOf(publicOrigin)) throw new Error(`VOLTANA_PUBLIC_ORIGIN must be an origin such as https://app.example.com: ${publicOrigin}`);
@@ -17,6 +19,7 @@ const distDir = process.env.VOLTANA_DIST ? resolve(process.env.VOLTANA_DIST) : f
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
 if (!(simSpeed > 0)) throw new Error(`VOLTANA_SIM_SPEED must be a positive number: ${process.env.VOLTANA_SIM_SPEED}`);
+if (!(chargeFaultShare >= 0 && chargeFaultShare <= 1)) throw new Error(`VOLTANA_SIM_FAULTS must be a share from 0 to 1: ${process.env.VOLTANA_SIM_FAULTS}`);
 
 // Sandbox mode hands out every number's live SMS code at /sandbox/sms, and with it any account's
 // password reset: it must not be reachable from other machines by accident.
@@ -43,6 +46,7 @@ const app = await buildApp({
   logger: { level: process.env.VOLTANA_LOG_LEVEL ?? 'info' },
   requestLogging: process.env.VOLTANA_LOG_REQUESTS === '1',
   simSpeed,
+  settings: { chargeFaultShare },
   demoPassword: process.env.VOLTANA_DEMO_PASSWORD || undefined,
   sandboxLimits,
   publicOrigin: publicOrigin || undefined,

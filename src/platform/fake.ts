@@ -10,6 +10,9 @@ import type {
   SystemInfo,
   ToastOptions,
   LoadingOptions,
+  Notice,
+  NoticePermission,
+  NoticeService,
 } from './types';
 
 /** One call on the fake canvas: the method, its arguments and the fill colour it was made with. */
@@ -57,7 +60,13 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     pictureFails: false,
     exportFails: false,
     saveFails: false,
+    /** What the system answers about notices now, and what it answers when asked. */
+    noticePermission: 'default' as NoticePermission,
+    noticeAnswer: 'granted' as NoticePermission,
   };
+  const notices: Notice[] = [];
+  let noticeRequests = 0;
+  const noticeTaps = new Set<(url: string) => void>();
   const cashierOrders: CashierOrder[] = [];
   const drawn: DrawCall[] = [];
   const exported: string[] = [];
@@ -157,8 +166,28 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     exit: () => undefined,
   };
 
+  const noticeService: NoticeService = {
+    permission: async () => state.noticePermission,
+    request: async () => {
+      noticeRequests++;
+      if (state.noticePermission === 'default') state.noticePermission = state.noticeAnswer;
+      return state.noticePermission;
+    },
+    show: async (notice) => {
+      if (state.noticePermission !== 'granted') return false;
+      notices.push(notice);
+      return true;
+    },
+    onOpen: (handler) => {
+      noticeTaps.add(handler);
+      return () => void noticeTaps.delete(handler);
+    },
+  };
+
   return {
     platform,
+    /** The notice service, installed beside the platform (`setNotices`). */
+    noticeService,
     store,
     secret,
     ui,
@@ -172,6 +201,12 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     drawn,
     exported,
     saved,
+    /** Notices shown outside the app, in order. */
+    notices,
+    /** How often the driver was asked by the system for notices. */
+    noticeRequests: () => noticeRequests,
+    /** The driver taps a shown notice. */
+    tapNotice: (url: string) => noticeTaps.forEach((handler) => handler(url)),
     /** Texts of the toasts shown so far, in order. */
     toasts: () => ui.filter((e): e is Extract<UiEvent, { kind: 'toast' }> => e.kind === 'toast').map((e) => e.options.title),
     /** Whether a loading indicator is still up. */

@@ -21,4 +21,6 @@ export const StorageKeys = {
   userinfoCache: 'userinfoCache',
   /** The last answers of running orders, with their session and time, shown on the live page offline. */
   liveOrderCache: 'liveOrderCache',
+  // `NOTICE_STORAGE_KEY` ('chargeNotices', in platform/notices.ts): kept beside the notice piece, which
+  // no first screen loads, so that the first screen's files do not carry it.
 } as const;

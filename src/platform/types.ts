@@ -165,6 +165,29 @@ export interface PhoneService {
   call(number: string): void;
 }
 
+/** Whether the app may tell the driver things while it is in the background. */
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** A message the system shows outside the app; a tap on it opens `url`, a page address of the app. */
+export interface Notice {
+  title: string;
+  body: string;
+  /** A later notice with the same tag replaces the earlier one and alerts again. */
+  tag: string;
+  url: string;
+}
+
+export interface NoticeService {
+  /** 'unsupported' where the system has no notifications (or none the app can show from the background). */
+  permission(): Promise<NoticePermission>;
+  /** Asks the driver; call it from a tap, which some systems require. */
+  request(): Promise<NoticePermission>;
+  /** Resolves false when the notice could not be shown. */
+  show(notice: Notice): Promise<boolean>;
+  /** Called with the notice's `url` when the driver taps it and the app is running; returns the remover. */
+  onOpen(handler: (url: string) => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   secure: SecureStore;

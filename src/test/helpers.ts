@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { platform, setPlatform } from '../platform';
+import { setNotices } from '../platform/notices';
 import { createApiClient, installApiClient, type ApiClientOptions } from '../request';
 import type { FetchLike } from '../request/http';
 import { useUserStore } from '../store/user';
@@ -11,6 +12,7 @@ import { reLaunch, resetStack, topPage } from '../container/stack';
 export function setupFakes(): FakePlatform {
   const fake = createFakePlatform();
   setPlatform(fake.platform);
+  setNotices(fake.noticeService);
   setActivePinia(createPinia());
   return fake;
 }

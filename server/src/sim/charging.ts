@@ -17,7 +17,7 @@ export interface ChargeProfile {
   kind: 'ac' | 'dc';
 }
 
-export type EndReason = 'full' | 'prepaid' | 'user';
+export type { EndReason } from '../../../contract/charging/records';
 
 export interface ChargeState {
   /** Simulated seconds since the order started, startup included. */

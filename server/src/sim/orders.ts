@@ -3,9 +3,10 @@
 // stored start time and the clock, and guarded by the status in the UPDATE, so a read, a sweep and a
 // stop that race for the same order move it exactly once.
 import { ORDER_STATUS, type OrderRecord } from '../../../contract/charging/records';
+import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context';
 import { formatDateTime } from '../lib/time';
-import { chargeState, naturalEnd, type ChargeProfile, type ChargeState, type EndReason } from './charging';
+import { STARTUP_S, chargeState, naturalEnd, type ChargeProfile, type ChargeState, type EndReason } from './charging';
 import { CONNECTOR_VIEW } from './connectors';
 import { rawJson, type OrderFacts, type PlatformType, type RawJson } from './platforms';
 import { SETTLE_DELAY_S, pendingBill, settleOrder } from './settlement';
@@ -33,6 +34,8 @@ export interface ChargeOrderRow {
   service_fen_per_kwh: number;
   started_at: number;
   ends_at: number;
+  /** When a fault at the connector ends the charge, drawn at its start; null for a charge that runs its course. */
+  fault_at: number | null;
   stopped_at: number | null;
   stop_reason: EndReason | null;
   energy_wh: number | null;
@@ -76,8 +79,26 @@ const simSeconds = (order: ChargeOrderRow, at: number) => ((at - order.started_a
 /** Clock time at which `s` simulated seconds have passed; rounded up so the state is reached by then. */
 export const realTime = (startedAt: number, simSpeed: number, s: number) => startedAt + Math.ceil((s * 1000) / simSpeed);
 
-export function plannedEnd(profile: ChargeProfile, startedAt: number, simSpeed: number): number {
-  return realTime(startedAt, simSpeed, naturalEnd(profile).atS);
+/** Share of charges that a fault at the connector ends part-way: the setting `chargeFaultShare`, none without it. */
+export function faultShare(ctx: AppContext): number {
+  const share = ctx.settings.chargeFaultShare;
+  return typeof share === 'number' && share > 0 ? Math.min(1, share) : 0;
+}
+
+const SHARE_STEPS = 1_000_000;
+
+/**
+ * When a charge starting now ends by itself. A charge drawn to fail stops somewhere between a fifth
+ * and four fifths of its way to its natural end, as a connector that overheats or loses its
+ * contact would, so that a driver sees a charge end early with no stop pressed.
+ */
+export function plannedEnding(ctx: AppContext, profile: ChargeProfile, startedAt: number): { endsAt: number; faultAt: number | null } {
+  const natural = naturalEnd(profile).atS;
+  const endsAt = realTime(startedAt, ctx.simSpeed, natural);
+  if (randomInt(SHARE_STEPS) >= faultShare(ctx) * SHARE_STEPS) return { endsAt, faultAt: null };
+  const share = 0.2 + (0.6 * randomInt(SHARE_STEPS)) / SHARE_STEPS;
+  const faultAt = realTime(startedAt, ctx.simSpeed, STARTUP_S + (natural - STARTUP_S) * share);
+  return { endsAt: Math.min(endsAt, faultAt), faultAt };
 }
 
 export function stateAt(order: ChargeOrderRow, at: number): ChargeState {
@@ -105,17 +126,22 @@ function factsOf(ctx: AppContext, order: ChargeOrderRow): OrderFacts {
 
 const selectOrder = 'SELECT * FROM charge_orders WHERE id = ?';
 
+/** Why a charge that reached its planned end stopped: its drawn fault, or its natural end. */
+function plannedReason(order: ChargeOrderRow): EndReason {
+  return order.fault_at !== null && order.fault_at <= order.ends_at ? 'fault' : naturalEnd(profileOf(order)).reason;
+}
+
 /**
- * End a running order: at `at` (the driver stopped it) or at its natural end if that came first.
- * Returns false when the order was no longer running.
+ * End a running order: at `at`, stopped in the app ('user'), at the pile ('connector') or by a fault
+ * ('fault'), or at its planned end if that came first. Returns false when the order was no longer running.
  */
-export function endOrder(ctx: AppContext, orderId: number, at: number): boolean {
+export function endOrder(ctx: AppContext, orderId: number, at: number, stop: 'user' | 'connector' | 'fault' = 'user'): boolean {
   return ctx.db.transaction(() => {
     const order = ctx.sql(selectOrder).get(orderId) as ChargeOrderRow | undefined;
     if (!order || order.status !== ORDER_STATUS.running) return false;
     const natural = at >= order.ends_at;
     const stoppedAt = natural ? order.ends_at : Math.max(at, order.started_at);
-    const reason: EndReason = natural ? naturalEnd(profileOf(order)).reason : 'user';
+    const reason: EndReason = natural ? plannedReason(order) : stop;
     const ended = { ...order, stopped_at: stoppedAt };
     const state = stateAt(ended, stoppedAt);
     const raw = rawJson(order.type, state, factsOf(ctx, ended), true);

@@ -189,6 +189,8 @@ export function useScanFlow() {
     }
     toast.success({ msg: '正在启动...', position: 'middle' });
     setTimeout(handOff, 2000);
+    // Whether the driver is told when it ends is offered on the list after the hand-off (loaded here, at its first use).
+    import('../order/chargeNotices').then((notices) => notices.chargeStarted(outcome), () => undefined);
   }
   const startGuarded = tapGuard(start);
 

@@ -3,9 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
 import type { AppContext } from '../../context';
+import { Refusal } from '../../lib/errors';
 import { fields } from '../../lib/input';
-import { advanceDue } from '../../sim/orders';
-import { allConnectors, busyConnectorIds, connectorsOfStations, stationIdsWithConnectors } from './repository';
+import { ORDER_STATUS, advanceDue, advanceOrder, endOrder, toRecord, type ChargeOrderRow } from '../../sim/orders';
+import { allConnectors, busyConnectorIds, connectorsOfStations, orderById, stationIdsWithConnectors } from './repository';
+
+/** What happens at the pile of a running charge: the driver presses its stop, or the connector fails. */
+const atThePile = z.object({
+  orderNo: z.string().trim().min(1).describe('订单编号'),
+  reason: z.enum(['connector', 'fault'], { message: '结束原因只能是 connector 或 fault' }),
+});
 
 const sandboxQuery = z.object({
   page: fields.page(),
@@ -59,6 +66,17 @@ figcaption b{font-size:18px;letter-spacing:2px}code{word-break:break-all;color:#
 }
 
 export function connectorRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Ends a charge from the pile's side at once, so that an app watching it from afar can be tried.
+  app.post('/orders/end', async (request) => {
+    const { orderNo, reason } = ctx.input(atThePile, request.body);
+    const row = ctx.sql('SELECT * FROM charge_orders WHERE order_no = ?').get(orderNo) as ChargeOrderRow | undefined;
+    if (!row) throw new Refusal('订单不存在');
+    const order = advanceOrder(ctx, row);
+    if (order.status !== ORDER_STATUS.running) throw new Refusal('充电已结束，无需重复操作');
+    endOrder(ctx, order.id, ctx.now(), reason);
+    return ctx.ok(toRecord(ctx, orderById(ctx, order.id)));
+  });
+
   app.get('/connectors', async (request, reply) => {
     const { page, station } = ctx.input(sandboxQuery, request.query);
     advanceDue(ctx);

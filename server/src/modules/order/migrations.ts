@@ -1,5 +1,34 @@
+import type Database from 'better-sqlite3';
 import { completeConnectors } from '../../sim/connectors';
 import type { Migration } from '../../context';
+
+const STOP_REASONS_BEFORE = "stop_reason TEXT CHECK (stop_reason IN ('full', 'prepaid', 'user'))";
+const STOP_REASONS = "stop_reason TEXT CHECK (stop_reason IN ('full', 'prepaid', 'user', 'connector', 'fault'))";
+
+/**
+ * Lets a charge end at the pile or by a fault. SQLite cannot alter a CHECK, and rebuilding the table
+ * would copy every order, its indexes and the invoices' references to it for a constraint that only
+ * grows wider. A wider CHECK holds for every row already written and changes nothing on disk, so the
+ * table's declaration is rewritten in place, as SQLite documents for such changes: the declaration,
+ * the schema version, then a check of the database. The connection allows writing the declaration
+ * for these few statements only.
+ */
+function widenStopReasons(db: Database.Database): void {
+  const table = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'charge_orders'").get() as { sql: string };
+  if (table.sql.split(STOP_REASONS_BEFORE).length !== 2) throw new Error('charge_orders: the stop reasons are not declared as expected');
+  const version = db.pragma('schema_version', { simple: true }) as number;
+  db.unsafeMode(true);
+  try {
+    db.pragma('writable_schema = ON');
+    db.prepare("UPDATE sqlite_schema SET sql = ? WHERE type = 'table' AND name = 'charge_orders'").run(table.sql.replace(STOP_REASONS_BEFORE, STOP_REASONS));
+    db.pragma(`schema_version = ${version + 1}`);
+    db.pragma('writable_schema = OFF');
+  } finally {
+    db.unsafeMode(false);
+  }
+  const check = db.pragma('quick_check', { simple: true });
+  if (check !== 'ok') throw new Error(`charge_orders: the database check failed after widening the stop reasons: ${String(check)}`);
+}
 
 export const migrations: Migration[] = [
   {
@@ -86,5 +115,11 @@ export const migrations: Migration[] = [
     up: (db) => {
       completeConnectors(db, Date.now(), 20270104);
     },
+  },
+  {
+    // A charge may end at the pile or by a fault at the connector, which is drawn when it starts.
+    id: 'order-004',
+    sql: 'ALTER TABLE charge_orders ADD COLUMN fault_at INTEGER',
+    up: widenStopReasons,
   },
 ];

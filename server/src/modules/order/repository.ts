@@ -49,6 +49,7 @@ export interface NewOrder {
   profile: ChargeProfile;
   startedAt: number;
   endsAt: number;
+  faultAt: number | null;
 }
 
 /** Inserts a running order; returns its id. */
@@ -58,13 +59,13 @@ export function insertOrder(ctx: AppContext, o: NewOrder): number {
     .sql(
       `INSERT INTO charge_orders (order_no, user_id, connector_id, station_id, type, station_name, plate, charge_seq,
          status, is_settle, prepaid_fen, sim_speed, battery_wh, start_soc_permille, max_power_w, kind,
-         elec_fen_per_kwh, service_fen_per_kwh, started_at, ends_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         elec_fen_per_kwh, service_fen_per_kwh, started_at, ends_at, fault_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       o.orderNo, o.userId, c.id, c.station_id, c.type, c.station_name, o.plate, o.chargeSeq, o.prepaidFen,
       o.simSpeed, o.profile.batteryWh, Math.round(o.profile.startSoc * 1000), o.profile.maxPowerW, o.profile.kind,
-      o.profile.elecFenPerKwh, o.profile.serviceFenPerKwh, o.startedAt, o.endsAt, o.startedAt, o.startedAt,
+      o.profile.elecFenPerKwh, o.profile.serviceFenPerKwh, o.startedAt, o.endsAt, o.faultAt, o.startedAt, o.startedAt,
     );
   return Number(info.lastInsertRowid);
 }

@@ -11,7 +11,7 @@ import { formatDateTime } from '../../lib/time';
 import type { ChargeProfile } from '../../sim/charging';
 import { TYPED_CODE, isValidTypedCode, type ConnectorView } from '../../sim/connectors';
 import {
-  ORDER_STATUS, advanceDue, advanceOrder, endOrder, plannedEnd, toRecord, type ChargeOrderRow,
+  ORDER_STATUS, advanceDue, advanceOrder, endOrder, plannedEnding, toRecord, type ChargeOrderRow,
 } from '../../sim/orders';
 import { returnedFen } from '../../sim/settlement';
 import * as repo from './repository';
@@ -113,10 +113,11 @@ function startOrder(ctx: AppContext, userId: number, c: ConnectorView, body: Con
   const profile: ChargeProfile = { ...vehicleProfile(c, body.price), kind: c.kind };
   const orderNo = newOrderNo(ctx);
   const chargeSeq = /^[A-Za-z0-9]{8,64}$/.test(body.chargeSeq) ? body.chargeSeq : newChargeSeq(ctx, c.operator_id);
+  const { endsAt, faultAt } = plannedEnding(ctx, profile, now);
   return ctx.db.transaction(() => {
     const id = repo.insertOrder(ctx, {
       orderNo, userId, connector: c, plate: body.plateNumber, chargeSeq, prepaidFen: body.price, simSpeed: ctx.simSpeed,
-      profile, startedAt: now, endsAt: plannedEnd(profile, now, ctx.simSpeed),
+      profile, startedAt: now, endsAt, faultAt,
     });
     // The prepaid amount is held for the whole charge; settlement returns what was not used.
     ctx.changeBalance(userId, -body.price, 'charge_prepay', `充电预付 ${orderNo}`, { refType: 'charge_order', refId: id });
