@@ -58,8 +58,8 @@ export function insertOrder(ctx: AppContext, o: NewOrder): number {
     .sql(
       `INSERT INTO charge_orders (order_no, user_id, connector_id, station_id, type, station_name, plate, charge_seq,
          status, is_settle, prepaid_fen, sim_speed, battery_wh, start_soc_permille, max_power_w, kind,
-         elec_fen_per_kwh, service_fen_per_kwh, started_at, ends_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         elec_fen_per_kwh, service_fen_per_kwh, priced_by_period, started_at, ends_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
     )
     .run(
       o.orderNo, o.userId, c.id, c.station_id, c.type, c.station_name, o.plate, o.chargeSeq, o.prepaidFen,

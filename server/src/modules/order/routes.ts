@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { LiveOrder, OrderPage, ScanAnswer, SettledOrder, StartedOrder } from '../../../../contract/charging/records';
+import type { BillLine, LiveOrder, OrderPage, ScanAnswer, SettledOrder, StartedOrder } from '../../../../contract/charging/records';
 import type { ParsedInputOf } from '../../../../contract/http';
 import { served } from '../../../../contract/server';
 import type { AppContext } from '../../context';
@@ -11,8 +11,9 @@ import { formatDateTime } from '../../lib/time';
 import type { ChargeProfile } from '../../sim/charging';
 import { TYPED_CODE, isValidTypedCode, type ConnectorView } from '../../sim/connectors';
 import {
-  ORDER_STATUS, advanceDue, advanceOrder, endOrder, plannedEnd, toRecord, type ChargeOrderRow,
+  ORDER_STATUS, advanceDue, advanceOrder, billLines, endOrder, plannedEnd, toRecord, type ChargeOrderRow,
 } from '../../sim/orders';
+import { withPeriods, type PeriodLine } from '../../sim/periods';
 import { returnedFen } from '../../sim/settlement';
 import * as repo from './repository';
 
@@ -99,6 +100,21 @@ function vehicleProfile(c: ConnectorView, prepaidFen: number): Omit<ChargeProfil
   };
 }
 
+function billLine(ctx: AppContext, line: PeriodLine): BillLine {
+  const toYuan = ctx.money.toYuan;
+  return {
+    kind: line.kind,
+    start_time: formatDateTime(line.fromMs),
+    end_time: formatDateTime(line.toMs),
+    energy: line.energyWh / 1000,
+    electricity_price: toYuan(line.elecFenPerKwh),
+    service_price: toYuan(line.serviceFenPerKwh),
+    electricity_fee: toYuan(line.elecFen),
+    service_fee: toYuan(line.serviceFen),
+    amount: toYuan(line.amountFen),
+  };
+}
+
 function ownOrder(ctx: AppContext, userId: number, key: { id: number } | { orderNo: string }): ChargeOrderRow {
   const row = repo.ownOrderRow(ctx, userId, key);
   // Someone else's order is answered like a missing one, so order ids cannot be probed.
@@ -110,7 +126,7 @@ type ConfirmInput = ParsedInputOf<typeof served.order.confirm>;
 
 function startOrder(ctx: AppContext, userId: number, c: ConnectorView, body: ConfirmInput): StartedOrder {
   const now = ctx.now();
-  const profile: ChargeProfile = { ...vehicleProfile(c, body.price), kind: c.kind };
+  const profile = withPeriods({ ...vehicleProfile(c, body.price), kind: c.kind }, { startedAt: now, simSpeed: ctx.simSpeed });
   const orderNo = newOrderNo(ctx);
   const chargeSeq = /^[A-Za-z0-9]{8,64}$/.test(body.chargeSeq) ? body.chargeSeq : newChargeSeq(ctx, c.operator_id);
   return ctx.db.transaction(() => {
@@ -209,9 +225,11 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   serve(app, ctx, served.order.detail2, ({ id }, request) => {
     const row = current(id, request);
     const settled = row.is_settle === 1 && row.price_fen !== null;
+    const lines = billLines(ctx, row);
     const bill: SettledOrder = {
       ...toRecord(ctx, row),
       refund: settled ? ctx.money.toYuan(returnedFen({ prepaid_fen: row.prepaid_fen, price_fen: row.price_fen! })) : null,
+      ...(lines ? { periods: lines.map((line) => billLine(ctx, line)) } : {}),
     };
     return ctx.ok(bill);
   }, { signedIn: true });
