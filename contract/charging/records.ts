@@ -167,6 +167,9 @@ export interface SettledOrder extends OrderRecord {
   refund: number | null;
   /** The bill's lines by tariff period, once the charge has ended; a backend may not send them. */
   periods?: BillLine[];
+  /** The pile ("桩编号") and the connector ("枪号") charged on; a backend may not send them. */
+  pile_code?: string;
+  connector_code?: string;
 }
 
 /** One page of the order list. */

@@ -92,6 +92,8 @@ describe('the bill by tariff period', () => {
       ['peak', '10:00:00', '10:20:00'],
     ]);
     expect(sumFen(lines, 'amount')).toBe(fen(bill.amount));
+    expect(bill.pile_code).toMatch(/\S/);
+    expect(bill.connector_code).toMatch(/\S/);
     for (const l of lines) expect(fen(l.amount)).toBe(fen(l.electricity_fee) + fen(l.service_fee));
     expect(bill.is_settle).toBe(1);
     expect(fen(bill.refund!)).toBe(fen(bill.prepay) - fen(bill.price));

@@ -9,6 +9,14 @@ export function connectorByCode(ctx: AppContext, scanned: string, compact: strin
   return ctx.sql(`${CONNECTOR_VIEW} WHERE c.qr_code = ? OR c.typed_code = ?`).get(scanned, compact) as ConnectorView | undefined;
 }
 
+/** The pile and connector numbers an order's bill names. */
+export function connectorCodes(ctx: AppContext, connectorId: number): { pile_code: string; connector_code: string } {
+  const row = ctx.sql('SELECT pile_code, connector_code FROM connectors WHERE id = ?').get(connectorId) as
+    | { pile_code: string; connector_code: string }
+    | undefined;
+  return row ?? { pile_code: '', connector_code: '' };
+}
+
 export function isConnectorBusy(ctx: AppContext, connectorId: number): boolean {
   return !!ctx.sql('SELECT 1 FROM charge_orders WHERE connector_id = ? AND status = 1').get(connectorId);
 }

@@ -230,6 +230,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       ...toRecord(ctx, row),
       refund: settled ? ctx.money.toYuan(returnedFen({ prepaid_fen: row.prepaid_fen, price_fen: row.price_fen! })) : null,
       ...(lines ? { periods: lines.map((line) => billLine(ctx, line)) } : {}),
+      ...repo.connectorCodes(ctx, row.connector_id),
     };
     return ctx.ok(bill);
   }, { signedIn: true });
