@@ -243,4 +243,21 @@ describe('receipt by tariff period', () => {
     expect(server.sent.some((r) => r.url.pathname.endsWith('/invoice/order-list'))).toBe(false);
     expect(fake.ui.at(-1)).toMatchObject({ kind: 'toast', options: { title: '该订单实付金额为0，无需开票' } });
   });
+
+  it('should save the receipt as a picture that prints the same lines, drawn at the first tap only', async () => {
+    await openBill({ code: 0, msg: '', data: bill() });
+    expect(fake.drawn).toEqual([]);
+    const save = [...receiptEl().querySelectorAll('button')].find((b) => b.textContent?.trim() === '保存账单') as HTMLElement;
+    save.click();
+    await settle();
+    await vi.waitFor(() => expect(fake.saved).toHaveLength(1));
+    const printed = fake.drawn.filter((d) => d.op === 'fillText').map((d) => String(d.args[0]));
+    for (const shown of ['望京充电站', '桩编号 10000101 · 枪号 1000010101', '2024-05-01 08:30:00', '平时', '23:40-00:00  0.70+0.45元/度', '2.304', '1.61', '1.03', '2.64', '谷时', '4.666', '4.06', '合计', '6.970', '6.70', '¥5.70', '-¥1.00', '¥100.00', '¥94.30']) {
+      expect(printed).toContain(shown);
+    }
+    expect(printed.some((t) => t.includes('2 个时段金额相加 ¥6.70'))).toBe(true);
+    expect(fake.exported).toHaveLength(1);
+    expect(fake.ui.at(-1)).toMatchObject({ kind: 'toast', options: { title: '账单图片已生成' } });
+  });
 });
+
