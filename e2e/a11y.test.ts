@@ -15,6 +15,7 @@ import { chromiumPath, phone, sharedSandbox, type Sandbox } from './helpers';
  * - `narrow`: names of controls allowed under 44 px wide, with the reason beside the row.
  * - `curtain`: let the home page's daily curtain open (every other row has seen it today).
  * - `refused`: every backend request is refused, as by a server that is down while the phone is online.
+ * - `typeCode`: after the taps, a free connector's code is typed into the scanner and sent.
  */
 interface Row {
   name: string;
@@ -27,6 +28,7 @@ interface Row {
   narrow?: RegExp;
   curtain?: boolean;
   refused?: boolean;
+  typeCode?: boolean;
 }
 
 const DRIVER = '13800000001';
@@ -63,6 +65,7 @@ const rows: Row[] = [
   { name: 'points mall that could not load', route: '/pages/my/integral', account: DRIVER, refused: true, ready: '.mall .load-failed__retry' },
   { name: 'balance records that could not load', route: '/pages/my/balance', account: DRIVER, refused: true, ready: '.money-page .load-failed__retry' },
   { name: 'scanner, typed code', route: '/pages/order/index', account: DRIVER, ready: '.order-list', open: ['.tabbar__item--scan'], shows: '.scanner__input' },
+  { name: 'amount box after a scan, with the price now', route: '/pages/order/index', account: DRIVER, ready: '.order-list', open: ['.tabbar__item--scan'], typeCode: true, shows: '.amount-box__now' },
   { name: 'discount warning before a scan', route: '/pages/order/index', account: PARTNER, ready: '.order-list', open: ['.tabbar__item--scan'], shows: '.van-dialog:visible' },
   { name: 'live order', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__station-name' },
   { name: 'live order, stop asked', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__stop', open: ['.live-order__stop'], shows: '.van-dialog:visible' },
@@ -142,6 +145,7 @@ interface Fixtures {
 
 interface SandboxConnector {
   qrCode: string;
+  typedCode: string;
   busy: boolean;
 }
 
@@ -182,10 +186,15 @@ async function fixtures(sandbox: Sandbox): Promise<Fixtures> {
 
 const visible = (selector: string) => (selector.includes(':visible') ? selector : `${selector}:visible`);
 
-async function openRow(page: Page, row: Row) {
+async function openRow(page: Page, row: Row, sandbox: Sandbox) {
   await page.locator(visible(row.ready)).first().waitFor({ timeout: 10_000 });
   for (const tap of row.open ?? []) {
     await page.locator(visible(tap)).first().click();
+  }
+  if (row.typeCode) {
+    const list = (await (await fetch(`${sandbox.url}/sandbox/connectors.json`)).json()) as { data: SandboxConnector[] };
+    await page.locator('.scanner__input').fill(list.data.filter((c) => !c.busy).at(-1)!.typedCode);
+    await page.locator('.scanner__submit').click();
   }
   if (row.open) await page.locator(visible(row.shows ?? row.ready)).first().waitFor({ timeout: 5000 });
   // Let opening transitions end, so colours are measured as they settle.
@@ -215,7 +224,7 @@ describe.skipIf(!chromiumPath)('accessibility of every built page and box', () =
     if (row.refused) await context.route((url) => url.pathname.startsWith('/mobile/'), (request) => request.abort('connectionrefused'));
     try {
       await page.goto(`${shared.sandbox.url}/#${route}`);
-      await openRow(page, row);
+      await openRow(page, row, shared.sandbox);
       // The network toast passes by itself; what stays is the failure state being checked.
       if (row.refused) await page.locator('.platform-toast').first().waitFor({ state: 'hidden', timeout: 5000 });
       expect(await axeFindings(page)).toEqual([]);

@@ -22,9 +22,12 @@ export interface ScanAnswer {
   kind: 'ac' | 'dc';
   /** kW. */
   power: number;
+  /** Yuan per kWh now, in the tariff period the clock is in; price = electricityPrice + servicePrice. */
   electricityPrice: number;
   servicePrice: number;
   price: number;
+  /** The tariff period now; a backend that prices by one tariff may not send it. */
+  periodKind?: 'valley' | 'flat' | 'peak';
 }
 
 /**

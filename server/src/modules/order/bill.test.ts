@@ -99,6 +99,17 @@ describe('the bill by tariff period', () => {
     expect(fen(bill.refund!)).toBe(fen(bill.prepay) - fen(bill.price));
   });
 
+  it.each([
+    ['in the valley', T0 - 8 * 60 * MINUTE, 'valley', 0.87],
+    ['in the peak', T0, 'peak', 1.43],
+    ['at flat', T0 - 30 * MINUTE, 'flat', 1.15],
+  ])('answers a scan %s with the price now', async (_when, at, kind, price) => {
+    t = await testApp();
+    t.clock.set(at);
+    const scanned = (await t.post<Record<string, unknown>>('/mobile/order/scan', { qrCode: slowConnector(t).qr_code })).body.data;
+    expect(scanned).toMatchObject({ periodKind: kind, price, servicePrice: 0.45 });
+  });
+
   it('sends no lines while the charge runs', async () => {
     t = await testApp();
     const token = driver(t, 50_000);

@@ -14,6 +14,7 @@ import {
   ORDER_STATUS, advanceDue, advanceOrder, billLines, endOrder, plannedEnd, toRecord, type ChargeOrderRow,
 } from '../../sim/orders';
 import { withPeriods, type PeriodLine } from '../../sim/periods';
+import { periodAt, periodPrice } from '../../stations/tariff';
 import { returnedFen } from '../../sim/settlement';
 import * as repo from './repository';
 
@@ -64,6 +65,9 @@ function newOrderNo(ctx: AppContext): string {
 
 function scanAnswer(ctx: AppContext, c: ConnectorView): ScanAnswer {
   const toYuan = ctx.money.toYuan;
+  // The prices a charge started now is billed at first: its period's, as the station detail shows them.
+  const period = periodAt(ctx.now());
+  const now = periodPrice(period.kind, c.elec_fen, c.service_fen);
   return {
     stationName: c.station_name,
     qrCode: c.qr_code,
@@ -81,9 +85,10 @@ function scanAnswer(ctx: AppContext, c: ConnectorView): ScanAnswer {
     stationId: c.station_id,
     kind: c.kind,
     power: c.max_power_w / 1000,
-    electricityPrice: toYuan(c.elec_fen),
-    servicePrice: toYuan(c.service_fen),
-    price: toYuan(c.elec_fen + c.service_fen),
+    electricityPrice: toYuan(now.elecFenPerKwh),
+    servicePrice: toYuan(now.serviceFenPerKwh),
+    price: toYuan(now.elecFenPerKwh + now.serviceFenPerKwh),
+    periodKind: period.kind,
   };
 }
 
