@@ -33,8 +33,6 @@ export interface Operation<S extends z.ZodType = z.ZodType, A = unknown, Shape e
   readonly argument: Shape;
   /** Ours, outside the backend's catalogue: another backend may not answer it. */
   readonly ours: boolean;
-  /** The client shows no toast for its refusal or lost answer: the page does without it by itself. */
-  readonly quiet: boolean;
   readonly [types]?: { input: S; answer: A };
 }
 
@@ -55,7 +53,6 @@ const declare =
     path,
     argument: options.argument ?? ('object' as Shape),
     ours: options.ours === true,
-    quiet: options.quiet === true,
   });
 
 export const get = declare('GET');
@@ -67,5 +64,4 @@ export type OperationTable = Record<string, Operation>;
 export interface DeclarationOptions<Shape extends ArgumentShape> {
   argument?: Shape;
   ours?: true;
-  quiet?: true;
 }

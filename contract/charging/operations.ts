@@ -17,6 +17,6 @@ export const order = {
 export const ours = {
   order: {
     /** The driver's own order's power and state of charge from its start; the live page does without it against another backend. */
-    curve: get<typeof input.ours.order.curve, ChargeCurve>('/order/curve', { ours: true, quiet: true }),
+    curve: get<typeof input.ours.order.curve, ChargeCurve>('/order/curve', { ours: true }),
   },
 };

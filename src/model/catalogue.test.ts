@@ -7,12 +7,12 @@ beforeEach(() => {
 });
 
 describe('operation catalogue', () => {
-  it('should collect ten modules with seventy operations, and ours beside them', () => {
+  it('should collect ten modules with seventy operations, and the sign-out beside them', () => {
     expect(Object.keys(api).sort()).toEqual(
       ['auth', 'card', 'chong', 'cityPartner', 'coupon', 'integral', 'invoice', 'order', 'system', 'user'].sort(),
     );
-    // Ours, outside the backend's catalogue; the client does without them against another backend.
-    const outside = ['auth.logout', 'order.curve'];
+    // auth.logout is ours, outside the backend's catalogue; the client ignores its absence.
+    const outside = ['auth.logout'];
     const all = Object.entries(api).flatMap(([module, ops]) => Object.keys(ops).map((op) => `${module}.${op}`));
     expect(all.filter((name) => !outside.includes(name))).toHaveLength(70);
     expect(all).toEqual(expect.arrayContaining(outside));
@@ -24,7 +24,6 @@ describe('operation catalogue', () => {
     ['user', 'getUserinfo', 'GET', '/mobile/user/index'],
     ['invoice', 'orderList', 'GET', '/mobile/invoice/order-list'],
     ['order', 'confirm', 'POST', '/mobile/order/confirm'],
-    ['order', 'curve', 'GET', '/mobile/order/curve'],
     ['cityPartner', 'withdraw', 'POST', '/mobile/cityPartner/withdraw'],
   ])('%s.%s should be %s %s', async (module, operation, method, path) => {
     const { fetch, sent } = fakeFetch({ '*': { body: { code: 0, msg: '', data: null } } });

@@ -25,15 +25,15 @@ export type Call<O> =
 export type Bound<T extends OperationTable> = { [K in keyof T]: Call<T[K]> };
 
 function call(op: Operation): (arg?: unknown) => ApiResult<unknown> {
-  const send = (path: string, data?: Args) => apiClient().request({ method: op.method, path, data, quiet: op.quiet });
+  const client = () => apiClient();
   switch (op.argument) {
     case 'none':
-      return () => send(op.path);
+      return () => (op.method === 'GET' ? client().get(op.path) : client().post(op.path));
     case 'id':
       // The id goes into the path as it is, without encoding.
-      return (id) => send(`${op.path}?id=${String(id)}`);
+      return (id) => client().get(`${op.path}?id=${String(id)}`);
     default:
-      return (args) => send(op.path, args as Args);
+      return (args) => (op.method === 'GET' ? client().get(op.path, args as Args) : client().post(op.path, args as Args));
   }
 }
 

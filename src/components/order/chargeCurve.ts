@@ -1,5 +1,9 @@
 import type { CurveSample } from '@contract/charging/curve';
+import { ours } from '@contract/charging/operations';
+import type { InputOf } from '@contract/http';
 import { DASH, decimal } from '@contract/read';
+import type { Received } from '../../model/define';
+import { apiClient } from '../../request';
 import { clockText } from '../charts/chartText';
 import type { LiveValues } from './orderView';
 
@@ -73,4 +77,14 @@ export function curveCaption(points: readonly CurvePoint[], running: boolean): s
   const power = running ? `当前功率 ${kw(last.power)}，最高 ${kw(top)}` : `最高功率 ${kw(top)}`;
   const soc = socs.length > 0 ? `，电量 ${socs[0]}% → ${socs[socs.length - 1]}%` : '';
   return `${span}：${power}${soc}`;
+}
+
+/**
+ * Asks for an order's curve, quietly: another backend may not have this operation of ours, and the
+ * pages draw from their polls without it, so neither a refusal nor a lost answer is toasted. Called
+ * from here rather than through `api`, so the first screen, which carries `api`, stays as it was.
+ */
+export function askChargeCurve(input: InputOf<typeof ours.order.curve>) {
+  const { method, path } = ours.order.curve;
+  return apiClient().request<Received<typeof ours.order.curve>>({ method, path, data: input, quiet: true });
 }

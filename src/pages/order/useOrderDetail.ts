@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { readChargeCurve } from '@contract/charging/curve';
 import type { LiveOrder } from '@contract/charging/records';
 import { isRecord, sameNumber, type Wire } from '@contract/read';
-import { createLiveCurve, pollPoint, type CurvePoint } from '../../components/order/chargeCurve';
+import { askChargeCurve, createLiveCurve, pollPoint, type CurvePoint } from '../../components/order/chargeCurve';
 import { initialLiveValues, liveValues, ringCentre, type LiveValues } from '../../components/order/orderView';
 import { onHide, onLoad, onShow, onUnload, pageUrl, switchTab } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -62,7 +62,7 @@ export function useOrderDetail() {
     curveAsked = 'asking';
     const sentAt = Date.now();
     try {
-      const answer = await api.order.curve({ id });
+      const answer = await askChargeCurve({ id });
       const read = answer?.code === 0 ? readChargeCurve(answer.data) : null;
       if (read) {
         curve.takeSamples(read.samples, read.now, sentAt, Date.now());
