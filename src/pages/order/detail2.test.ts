@@ -59,7 +59,11 @@ describe('settled order page', () => {
       { at: at(40), power: 0, soc: 80 },
     ];
     await openBill(undefined, { code: 0, msg: '', data: { id: 12, now: at(50), start: at(0), end: at(40), samples } });
-    const card = pageEl().querySelector('.charge-curve')!;
+    const card = await vi.waitFor(() => {
+      const drawn = pageEl().querySelector('.charge-curve figcaption')?.closest('.charge-curve');
+      if (!drawn) throw new Error('no curve yet');
+      return drawn;
+    });
     expect(card.querySelector('figcaption')?.textContent).toBe('08:30–09:10：最高功率 60.50 kW，电量 22% → 80%');
     expect([...card.querySelectorAll('tbody tr')].map((row) => row.textContent)).toEqual(['08:300.00--', '08:3160.5022', '08:5060.5055', '09:100.0080']);
   });
@@ -67,7 +71,7 @@ describe('settled order page', () => {
   it('should load the bill once under "加载中..." and show every section', async () => {
     const server = await openBill();
     // The bill once, and its curve once beside it (this backend has none).
-    expect(server.sent.map((r) => `${r.url.pathname} ${r.url.searchParams.get('id')}`)).toEqual(['/mobile/order/detail2 12', '/mobile/order/curve 12']);
+    await vi.waitFor(() => expect(server.sent.map((r) => `${r.url.pathname} ${r.url.searchParams.get('id')}`)).toEqual(['/mobile/order/detail2 12', '/mobile/order/curve 12']));
     expect(pageEl().querySelector('.charge-curve')).toBeNull();
     expect(fake.ui[0]).toEqual({ kind: 'loading', options: { title: '加载中...', mask: true } });
     expect(fake.loadingShown()).toBe(false);
