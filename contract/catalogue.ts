@@ -26,6 +26,7 @@ export const catalogue = {
 export const ours = {
   auth: account.ours.auth,
   chong: wallet.ours.chong,
+  order: charging.ours.order,
 };
 
 export type Catalogue = typeof catalogue;

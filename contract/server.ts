@@ -46,4 +46,5 @@ export const served = {
 export const servedOurs = {
   auth: withInputs(ours.auth, accountInput.ours.auth),
   chong: withInputs(ours.chong, walletInput.ours.chong),
+  order: withInputs(ours.order, chargingInput.ours.order),
 };

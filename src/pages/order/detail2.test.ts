@@ -24,8 +24,8 @@ const order = (fields: Partial<SettledOrder> = {}): SettledOrder => ({
   ...fields,
 });
 
-async function openBill(answer: unknown = { code: 0, msg: '', data: order() }) {
-  const server = fakeFetch({ 'GET /order/detail2': { body: answer } });
+async function openBill(answer: unknown = { code: 0, msg: '', data: order() }, curve?: unknown) {
+  const server = fakeFetch({ 'GET /order/detail2': { body: answer }, ...(curve ? { 'GET /order/curve': { body: curve } } : {}) });
   installPipeline(server.fetch);
   wrapper = await mountApp();
   await reLaunch('/pages/order/detail2?id=12');
@@ -49,9 +49,30 @@ afterEach(() => {
 });
 
 describe('settled order page', () => {
+  it('should show the whole charge as a curve with its figures in words and a table', async () => {
+    // 08:30:00 to 09:10:00 China time.
+    const at = (minutes: number) => Date.UTC(2024, 4, 1, 0, 30 + minutes);
+    const samples = [
+      { at: at(0), power: 0, soc: null },
+      { at: at(1), power: 60.5, soc: 22 },
+      { at: at(20), power: 60.5, soc: 55 },
+      { at: at(40), power: 0, soc: 80 },
+    ];
+    await openBill(undefined, { code: 0, msg: '', data: { id: 12, now: at(50), start: at(0), end: at(40), samples } });
+    const card = await vi.waitFor(() => {
+      const drawn = pageEl().querySelector('.charge-curve figcaption')?.closest('.charge-curve');
+      if (!drawn) throw new Error('no curve yet');
+      return drawn;
+    });
+    expect(card.querySelector('figcaption')?.textContent).toBe('08:30–09:10：最高功率 60.50 kW，电量 22% → 80%');
+    expect([...card.querySelectorAll('tbody tr')].map((row) => row.textContent)).toEqual(['08:300.00--', '08:3160.5022', '08:5060.5055', '09:100.0080']);
+  });
+
   it('should load the bill once under "加载中..." and show every section', async () => {
     const server = await openBill();
-    expect(server.sent.map((r) => r.url.searchParams.get('id'))).toEqual(['12']);
+    // The bill once, and its curve once beside it (this backend has none).
+    await vi.waitFor(() => expect(server.sent.map((r) => `${r.url.pathname} ${r.url.searchParams.get('id')}`)).toEqual(['/mobile/order/detail2 12', '/mobile/order/curve 12']));
+    expect(pageEl().querySelector('.charge-curve')).toBeNull();
     expect(fake.ui[0]).toEqual({ kind: 'loading', options: { title: '加载中...', mask: true } });
     expect(fake.loadingShown()).toBe(false);
     for (const shown of ['已完成', '望京充电站', '车牌号', '京A12345', '2024-05-01', '08:30:00', '09:10:05', '40分钟', 'VT202405010001', '充电信息', '21.5 度', '¥15', '¥6.5', '优惠券抵扣', '¥2元', '平台折扣', '85折', '实付金额:', '¥16.20']) {

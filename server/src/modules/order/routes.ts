@@ -2,13 +2,14 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BillLine, LiveOrder, OrderPage, ScanAnswer, SettledOrder, StartedOrder } from '../../../../contract/charging/records';
 import type { ParsedInputOf } from '../../../../contract/http';
-import { served } from '../../../../contract/server';
+import { served, servedOurs } from '../../../../contract/server';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../lib/errors';
 import { yuanToFen } from '../../lib/money';
 import { serve } from '../../lib/route';
 import { formatDateTime } from '../../lib/time';
 import type { ChargeProfile } from '../../sim/charging';
+import { curveOf } from '../../sim/curve';
 import { TYPED_CODE, isValidTypedCode, type ConnectorView } from '../../sim/connectors';
 import {
   ORDER_STATUS, advanceDue, advanceOrder, billLines, endOrder, plannedEnd, toRecord, type ChargeOrderRow,
@@ -239,4 +240,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
     return ctx.ok(bill);
   }, { signedIn: true });
+
+  // Ours: power and state of charge from the start, so a live page opened mid-charge draws all of it.
+  serve(app, ctx, servedOurs.order.curve, ({ id }, request) => ctx.ok(curveOf(current(id, request), ctx.now())), { signedIn: true });
 }

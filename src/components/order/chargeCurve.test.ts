@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { createLiveCurve, pollPoint, thinned } from './chargeCurve';
+
+describe('charge curve points', () => {
+  it.each([
+    [{ power: '7.60', soc: 42 }, { at: 1, power: 7.6, soc: 42 }],
+    // Starting up: no state of charge yet, nothing flows.
+    [{ power: '0.00', soc: 0 }, { at: 1, power: 0, soc: null }],
+    [{ power: '--', soc: 42 }, { at: 1, power: 0, soc: 42 }],
+    [{ power: '--', soc: 0 }, null],
+    [{ power: '12', soc: 130 }, { at: 1, power: 12, soc: 100 }],
+  ])('should take %j from a poll as %j', (values, point) => {
+    expect(pollPoint(values, 1)).toEqual(point);
+  });
+
+  it('should thin the older half of a long curve and keep both ends', () => {
+    const points = Array.from({ length: 10 }, (_, at) => ({ at, power: at, soc: null }));
+    expect(thinned(points, 8).map((p) => p.at)).toEqual([0, 2, 4, 5, 6, 7, 8, 9]);
+    expect(thinned(points, 10)).toBe(points);
+  });
+
+  it('should put polls after the samples only, on the backend’s clock', () => {
+    const curve = createLiveCurve();
+    curve.addPoll({ at: 1000, power: 5, soc: 30 });
+    curve.addPoll({ at: 3000, power: 6, soc: 31 });
+    expect(curve.points().map((p) => p.at)).toEqual([1000, 3000]);
+    // The backend answered 10 000 at the phone's 1 900 to 2 100: 8 000 ahead.
+    curve.takeSamples([{ at: 0, power: 0, soc: null }, { at: 10_000, power: 5, soc: 30 }], 10_000, 1900, 2100);
+    expect(curve.points().map((p) => p.at)).toEqual([0, 10_000, 11_000]);
+  });
+});
