@@ -70,6 +70,8 @@ const rows: Row[] = [
   { name: 'live order', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__station-name' },
   { name: 'live order, stop asked', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__stop', open: ['.live-order__stop'], shows: '.van-dialog:visible' },
   { name: 'bill awaiting settlement', route: '/pages/order/detail2?id={settling}', account: PARTNER, ready: '.bill__total' },
+  { name: 'spending of the last 12 months', route: '/pages/my/spending', account: PROMOTER, ready: '.spending__months' },
+  { name: 'spending, another month chosen', route: '/pages/my/spending', account: PROMOTER, ready: '.spending__months', open: ['.spending__month'], shows: '.spending__month[aria-pressed="true"]' },
   { name: 'settled bill with its receipt', route: '/pages/order/detail2?id={settled}', account: PROMOTER, ready: '.receipt__check' },
   { name: 'VIP membership', route: '/pages/my/vip', account: DRIVER, ready: '.vip-price__button' },
   { name: 'VIP, lower level disabled', route: '/pages/my/vip', account: PROMOTER, ready: '.vip-price__button', open: ['.vip__tab'], shows: '.vip-price__button[disabled]' },

@@ -54,5 +54,6 @@ export const order = {
 export const ours = {
   order: {
     curve: z.object({ id: fields.id('订单编号') }),
+    spending: z.object({}),
   },
 };
