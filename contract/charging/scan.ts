@@ -1,4 +1,5 @@
 import { text, type Wire } from '../read';
+import type { PeriodKind } from '../stations/detail';
 import type { PlatformType } from './records';
 
 // The scan and the start of a charge, apart from the order records: the tab bar's scan flow is on
@@ -27,7 +28,7 @@ export interface ScanAnswer {
   servicePrice: number;
   price: number;
   /** The tariff period now; a backend that prices by one tariff may not send it. */
-  periodKind?: 'valley' | 'flat' | 'peak';
+  periodKind?: PeriodKind;
 }
 
 /**
