@@ -6,10 +6,11 @@ import { decimal } from '@contract/read';
 
 export const PERIOD_NAMES: Record<string, string> = { valley: '谷时', flat: '平时', peak: '峰时' };
 
+/** The scan answer's fields the box reads, each as any backend may send it. */
 export interface PriceNow {
-  price: unknown;
-  power: unknown;
-  periodKind: unknown;
+  price?: unknown;
+  power?: unknown;
+  periodKind?: unknown;
 }
 
 /** "¥1.43/度（峰时）", or '' when the scan sent no price. */

@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { computed, ref, shallowRef, type Component } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { confirmBody, type ConfirmBody, type ScanAnswer } from '@contract/charging/scan';
 import { decimal, filledText, isRecord, type Wire } from '@contract/read';
 import { AppEvents, events, getCurrentPages, navigateTo, pageUrl, reLaunch, switchTab } from '../../container';
@@ -16,12 +16,8 @@ import { tapGuard } from '../../utils';
 export const LOGIN_URL = pageUrl('pages/login/index');
 export const ORDER_LIST_ROUTE: PagePath = 'pages/order/index';
 export const AMOUNT_BOX = 'select_amount';
-
-// The amount box's content is its own file; once fetched it is handed over at once.
-let amountChoice: Component | null = null;
-export function loadAmountChoice(): Promise<Component> {
-  return amountChoice ? Promise.resolve(amountChoice) : import('./AmountChoice.vue').then((m) => (amountChoice = m.default));
-}
+/** The amount box's content: its own file, fetched as the scanner opens. */
+export const loadAmountChoice = () => import('./AmountChoice.vue');
 
 /** What the scanner is always asked for; `timeoutInterval` counts seconds. */
 export const SCAN_OPTIONS: ScanOptions = {
@@ -71,7 +67,8 @@ export function useScanFlow() {
   const stationName = ref('');
   // Which pile and connector the scan found, so a driver at a row of piles can confirm the right one.
   const connector = ref('');
-  const priceNow = shallowRef<{ price: unknown; power: unknown; periodKind: unknown }>({ price: null, power: null, periodKind: null });
+  // The scan's price now, the period and the power, which the box shows.
+  const priceNow = shallowRef<Scanned>({});
   // Kept between scans while the page lives, so a second scan offers the last choice again.
   const chosenAmount = ref<unknown>(0);
 
@@ -128,7 +125,7 @@ export function useScanFlow() {
     const scan: Scanned = isRecord(answer.data) ? answer.data : {};
     stationName.value = typeof scan.stationName === 'string' ? scan.stationName : '';
     connector.value = connectorText(scan);
-    priceNow.value = { price: scan.price, power: scan.power, periodKind: scan.periodKind };
+    priceNow.value = scan;
     amountBox
       .confirm({
         title: '选择充电金额',

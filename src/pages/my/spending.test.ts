@@ -81,8 +81,8 @@ describe('spending page', () => {
       ['峰时', '25.00', '36.40'],
     ]);
     expect(monthTable.querySelectorAll('button')[9].getAttribute('aria-pressed')).toBe('true');
-    // The bar chart's own text alternative names the chosen month.
-    expect(page().querySelector('.chart__caption')?.textContent).toBe('2026年1月：充电 3 次，80.25 度，¥96.50');
+    // The bar chart (a file of its own) names the chosen month in its text alternative.
+    await vi.waitFor(() => expect(page().querySelector('.chart__caption')?.textContent).toBe('2026年1月：充电 3 次，80.25 度，¥96.50'));
   });
 
   it('should say there was no charge when all twelve months are empty, without a chart', async () => {
