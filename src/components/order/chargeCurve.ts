@@ -4,7 +4,7 @@ import type { InputOf } from '@contract/http';
 import { DASH, decimal } from '@contract/read';
 import type { Received } from '../../model/define';
 import { apiClient } from '../../request';
-import { clockText } from '../charts/chartText';
+import { clockText, needsSeconds } from '../charts/chartText';
 import type { LiveValues } from './orderView';
 
 // The charge curve as the order pages hold it: the backend's samples from the start (when it
@@ -73,7 +73,9 @@ export function curveCaption(points: readonly CurvePoint[], running: boolean): s
   const top = Math.max(...points.map((p) => p.power));
   const socs = points.map((p) => p.soc).filter((s): s is number => s !== null);
   const kw = (v: number) => `${v.toFixed(2)} kW`;
-  const span = running ? `${clockText(first.at)} 开始` : `${clockText(first.at)}–${clockText(last.at)}`;
+  // As the table does: a charge of a few minutes is told to the second.
+  const at = (ms: number) => clockText(ms, undefined, needsSeconds(last.at - first.at));
+  const span = running ? `${at(first.at)} 开始` : `${at(first.at)}–${at(last.at)}`;
   const power = running ? `当前功率 ${kw(last.power)}，最高 ${kw(top)}` : `最高功率 ${kw(top)}`;
   const soc = socs.length > 0 ? `，电量 ${socs[0]}% → ${socs[socs.length - 1]}%` : '';
   return `${span}：${power}${soc}`;
