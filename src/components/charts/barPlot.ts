@@ -1,4 +1,5 @@
 // The library's part of the bar chart, fetched with the chart's first mount.
+import './languageGuard';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { AXIS_FONT, chartColours, type ChartColours } from './colours';
