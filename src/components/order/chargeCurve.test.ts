@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLiveCurve, curveCaption, pollPoint, thinned } from './chargeCurve';
+import { MOST_POINTS, createLiveCurve, curveCaption, pollPoint, thinned } from './chargeCurve';
 
 describe('charge curve points', () => {
   it.each([
@@ -27,6 +27,22 @@ describe('charge curve points', () => {
     // The backend answered 10 000 at the phone's 1 900 to 2 100: 8 000 ahead.
     curve.takeSamples([{ at: 0, power: 0, soc: null }, { at: 10_000, power: 5, soc: 30 }], 10_000, 1900, 2100);
     expect(curve.points().map((p) => p.at)).toEqual([0, 10_000, 11_000]);
+  });
+
+  it('should go on growing after a full curve from the backend, never past the most points, its ends kept', () => {
+    const curve = createLiveCurve();
+    const samples = Array.from({ length: MOST_POINTS }, (_, i) => ({ at: i * 1000, power: 60, soc: 20 }));
+    // The backend's last sample is the phone's 0.
+    curve.takeSamples(samples, samples.at(-1)!.at, 0, 0);
+    for (let i = 1; i <= 1000; i++) {
+      curve.addPoll({ at: i * 2000, power: 50, soc: 30 });
+      const points = curve.points();
+      expect(points.length).toBeLessThanOrEqual(MOST_POINTS);
+      expect(points.at(-1)!.at).toBe(samples.at(-1)!.at + i * 2000);
+    }
+    const points = curve.points();
+    expect(points[0].at).toBe(0);
+    expect(points.every((p, i) => i === 0 || p.at > points[i - 1].at)).toBe(true);
   });
 });
 
