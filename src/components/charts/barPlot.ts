@@ -1,8 +1,12 @@
 // The library's part of the bar chart, fetched with the chart's first mount.
+import './languageGuard';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { AXIS_FONT, chartColours, type ChartColours } from './colours';
 import type { Plot } from './usePlot';
+
+/** Room over the plot for the unit, CSS px. */
+const NAME_SPACE = 18;
 
 export interface BarSource {
   labels: readonly string[];
@@ -33,12 +37,14 @@ export function barPlot(source: () => BarSource): (host: HTMLElement, width: num
       width,
       height,
       legend: { show: false },
+      padding: [NAME_SPACE, 4, 0, 0],
       cursor: { show: false, x: false, y: false, points: { show: false }, drag: { x: false, y: false, setScale: false } },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },
       scales: {
         x: { time: false, range: () => [-0.5, Math.max(0, count() - 0.5)] },
         y: {
-          range: (_u, _min, max) => [0, Number.isFinite(max) && max > 0 ? max * 1.18 : 1],
+          // The top fifth stays free for the chosen bar's figure, so it never covers a neighbour.
+          range: (_u, _min, max) => [0, Number.isFinite(max) && max > 0 ? max * 1.25 : 1],
         },
       },
       series: [
@@ -55,17 +61,22 @@ export function barPlot(source: () => BarSource): (host: HTMLElement, width: num
           size: 24,
           gap: 4,
           splits: () => source().labels.map((_, i) => i),
-          values: (_u, splits) => splits.map((i) => source().labels[i] ?? ''),
+          // Labels wider than their bar's room are written for every other bar, counted from the last.
+          values: (u, splits) => {
+            const labels = source().labels;
+            u.ctx.font = AXIS_FONT;
+            const widest = Math.max(0, ...labels.map((l) => u.ctx.measureText(l).width));
+            const room = u.bbox.width / uPlot.pxRatio / Math.max(1, labels.length);
+            const every = widest + 4 > room ? 2 : 1;
+            return splits.map((i) => ((labels.length - 1 - i) % every === 0 ? (labels[i] ?? '') : ''));
+          },
         },
         {
           font: AXIS_FONT,
-          label: source().unit,
-          labelFont: AXIS_FONT,
-          labelSize: 16,
           stroke: () => colours.text,
           ticks: { show: false },
           grid: { stroke: () => colours.grid, width: 1 },
-          size: 40,
+          size: 36,
           gap: 4,
         },
       ],
@@ -73,22 +84,28 @@ export function barPlot(source: () => BarSource): (host: HTMLElement, width: num
         draw: [
           (u) => {
             const s = source();
-            const v = s.values[s.selected];
-            if (v === undefined || !s.selectedText) return;
             const ctx = u.ctx;
             const ratio = uPlot.pxRatio;
-            const x = u.valToPos(s.selected, 'x', true);
-            const y = u.valToPos(v, 'y', true);
             ctx.save();
-            ctx.font = AXIS_FONT.replace(/^\d+px/, `bold ${Math.round(11 * ratio)}px`);
-            ctx.fillStyle = colours.barSelected;
-            ctx.textAlign = 'center';
-            ctx.textBaseline = 'bottom';
-            // Kept inside the plot at either end.
-            const half = ctx.measureText(s.selectedText).width / 2;
-            const left = u.bbox.left + half;
-            const right = u.bbox.left + u.bbox.width - half;
-            ctx.fillText(s.selectedText, Math.min(Math.max(x, left), right), y - 4 * ratio);
+            ctx.font = AXIS_FONT.replace(/^\d+px/, `${Math.round(11 * ratio)}px`);
+            ctx.fillStyle = colours.text;
+            ctx.textAlign = 'left';
+            ctx.textBaseline = 'middle';
+            // The value axis's unit, level over it.
+            ctx.fillText(s.unit, 0, 8 * ratio);
+            const v = s.values[s.selected];
+            if (v !== undefined && s.selectedText) {
+              // The chosen bar's figure at the top of the plot over it, kept inside at either end.
+              ctx.font = AXIS_FONT.replace(/^\d+px/, `bold ${Math.round(12 * ratio)}px`);
+              ctx.fillStyle = colours.barSelected;
+              ctx.textAlign = 'center';
+              ctx.textBaseline = 'top';
+              const x = u.valToPos(s.selected, 'x', true);
+              const half = ctx.measureText(s.selectedText).width / 2;
+              const left = u.bbox.left + half;
+              const right = u.bbox.left + u.bbox.width - half;
+              ctx.fillText(s.selectedText, Math.min(Math.max(x, left), right), u.bbox.top + 2 * ratio);
+            }
             ctx.restore();
           },
         ],

@@ -1,10 +1,10 @@
-import type { CurveSample } from '@contract/charging/curve';
+import { CURVE_MOST_SAMPLES, type CurveSample } from '@contract/charging/curve';
 import { ours } from '@contract/charging/operations';
 import type { InputOf } from '@contract/http';
 import { DASH, decimal } from '@contract/read';
 import type { Received } from '../../model/define';
 import { apiClient } from '../../request';
-import { clockText } from '../charts/chartText';
+import { clockText, needsSeconds } from '../charts/chartText';
 import type { LiveValues } from './orderView';
 
 // The charge curve as the order pages hold it: the backend's samples from the start (when it
@@ -12,8 +12,11 @@ import type { LiveValues } from './orderView';
 
 export type CurvePoint = CurveSample;
 
-/** A live page left open for hours keeps this many points at most: older ones are thinned, never the last. */
-export const MOST_POINTS = 720;
+/**
+ * A live page left open for hours keeps this many points at most, as many as the backend's curve
+ * brings and more than a phone's width can tell apart: older ones are thinned, never the last.
+ */
+export const MOST_POINTS = CURVE_MOST_SAMPLES;
 
 /** The point a poll adds: the power and state of charge the page shows; nothing when it shows neither. */
 export function pollPoint(values: Pick<LiveValues, 'power' | 'soc'>, at: number): CurvePoint | null {
@@ -24,7 +27,7 @@ export function pollPoint(values: Pick<LiveValues, 'power' | 'soc'>, at: number)
 }
 
 /** Every other point of the older half goes, so the curve keeps its shape and its ends. */
-export function thinned(points: CurvePoint[], most = MOST_POINTS): CurvePoint[] {
+export function thinned(points: CurvePoint[], most: number): CurvePoint[] {
   if (points.length <= most) return points;
   const half = Math.floor(points.length / 2);
   return [...points.slice(0, half).filter((_, i) => i % 2 === 0), ...points.slice(half)];
@@ -58,7 +61,12 @@ export function createLiveCurve() {
       offset = now - (sentAt + receivedAt) / 2;
     },
     addPoll(point: CurvePoint) {
-      polls = thinned([...polls, point], Math.max(2, MOST_POINTS - base.length));
+      polls = [...polls, point];
+      // Past the most points, what is drawn so far becomes the base, its older half thinned.
+      if (base.length + polls.length > MOST_POINTS) {
+        base = thinned(points(), MOST_POINTS);
+        polls = [];
+      }
     },
   };
 }
@@ -73,7 +81,9 @@ export function curveCaption(points: readonly CurvePoint[], running: boolean): s
   const top = Math.max(...points.map((p) => p.power));
   const socs = points.map((p) => p.soc).filter((s): s is number => s !== null);
   const kw = (v: number) => `${v.toFixed(2)} kW`;
-  const span = running ? `${clockText(first.at)} 开始` : `${clockText(first.at)}–${clockText(last.at)}`;
+  // As the table does: a charge of a few minutes is told to the second.
+  const at = (ms: number) => clockText(ms, undefined, needsSeconds(last.at - first.at));
+  const span = running ? `${at(first.at)} 开始` : `${at(first.at)}–${at(last.at)}`;
   const power = running ? `当前功率 ${kw(last.power)}，最高 ${kw(top)}` : `最高功率 ${kw(top)}`;
   const soc = socs.length > 0 ? `，电量 ${socs[0]}% → ${socs[socs.length - 1]}%` : '';
   return `${span}：${power}${soc}`;
