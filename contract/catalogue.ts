@@ -27,6 +27,7 @@ export const ours = {
   auth: account.ours.auth,
   chong: wallet.ours.chong,
   system: stations.ours.system,
+  order: charging.ours.order,
 };
 
 export type Catalogue = typeof catalogue;

@@ -47,4 +47,5 @@ export const servedOurs = {
   auth: withInputs(ours.auth, accountInput.ours.auth),
   chong: withInputs(ours.chong, walletInput.ours.chong),
   system: withInputs(ours.system, stationsInput.ours.system),
+  order: withInputs(ours.order, chargingInput.ours.order),
 };

@@ -6,7 +6,7 @@ import { chromiumPath, phone, sharedSandbox, type Sandbox } from './helpers';
 /**
  * Every built page, and every dialog, sheet and box it opens, as a driver at phone size meets it.
  * One row per page or state; add a row for each page and each box you build.
- * - `route`: the address; `{running}`, `{settling}` and `{settled}` stand for order ids of the fixtures below.
+ * - `route`: the address; `{running}`, `{settling}`, `{settled}` and `{charged}` stand for order ids of the fixtures below.
  * - `account`: the demo account signed in, or null for signed out.
  * - `geo`: the browser stands at the first seeded station and has agreed to be located.
  * - `ready`: shown once the page has drawn what is checked.
@@ -35,6 +35,8 @@ const PROMOTER = '13800000002';
 const PARTNER = '13800000003';
 /** A driver of the fixtures with a balance and no charge yet, who starts one in a row. */
 const NEWCOMER = '13800000009';
+/** An account of the fixtures' own, for a charge that ran half an hour. */
+const CHARGED = '13900000099';
 
 const rows: Row[] = [
   { name: 'home signed out', route: '/pages/index/index', account: null, ready: '.home .van-empty' },
@@ -68,11 +70,16 @@ const rows: Row[] = [
   { name: 'points mall that could not load', route: '/pages/my/integral', account: DRIVER, refused: true, ready: '.mall .load-failed__retry' },
   { name: 'balance records that could not load', route: '/pages/my/balance', account: DRIVER, refused: true, ready: '.money-page .load-failed__retry' },
   { name: 'scanner, typed code', route: '/pages/order/index', account: DRIVER, ready: '.order-list', open: ['.tabbar__item--scan'], shows: '.scanner__input' },
+  { name: 'amount box after a scan, with the price now', route: '/pages/order/index', account: DRIVER, ready: '.order-list', open: ['.tabbar__item--scan', { fill: '.scanner__input', text: '{freeCode}' }, '.scanner__submit'], shows: '.amount-box__now' },
   { name: 'discount warning before a scan', route: '/pages/order/index', account: PARTNER, ready: '.order-list', open: ['.tabbar__item--scan'], shows: '.van-dialog:visible' },
   { name: 'live order', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__station-name' },
   { name: 'live order, stop asked', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.live-order__stop', open: ['.live-order__stop'], shows: '.van-dialog:visible' },
+  { name: 'live order with its curve', route: '/pages/order/detail?id={running}', account: DRIVER, ready: '.charge-curve canvas' },
   { name: 'bill awaiting settlement', route: '/pages/order/detail2?id={settling}', account: PARTNER, ready: '.bill__total' },
-  { name: 'settled bill', route: '/pages/order/detail2?id={settled}', account: PROMOTER, ready: '.bill__total' },
+  { name: 'spending of the last 12 months', route: '/pages/my/spending', account: PROMOTER, ready: '.spending__months' },
+  { name: 'spending, another month chosen', route: '/pages/my/spending', account: PROMOTER, ready: '.spending__months', open: ['.spending__month'], shows: '.spending__month[aria-pressed="true"]' },
+  { name: 'settled bill with its receipt', route: '/pages/order/detail2?id={settled}', account: PROMOTER, ready: '.receipt__check' },
+  { name: 'settled bill with the charge curve', route: '/pages/order/detail2?id={charged}', account: CHARGED, ready: '.charge-curve canvas' },
   { name: 'VIP membership', route: '/pages/my/vip', account: DRIVER, ready: '.vip-price__button' },
   { name: 'VIP, lower level disabled', route: '/pages/my/vip', account: PROMOTER, ready: '.vip-price__button', open: ['.vip__tab'], shows: '.vip-price__button[disabled]' },
   { name: 'VIP purchase box', route: '/pages/my/vip', account: DRIVER, ready: '.vip-price__button', open: ['.vip-price__button'], shows: '.message-box--buy-message-box' },
@@ -151,10 +158,12 @@ interface Fixtures {
   running: number;
   settling: number;
   settled: number;
+  charged: number;
 }
 
 interface SandboxConnector {
   qrCode: string;
+  typedCode: string;
   busy: boolean;
 }
 
@@ -193,7 +202,14 @@ async function fixtures(sandbox: Sandbox): Promise<Fixtures> {
   await post(sandbox, PROMOTER, '/order/stop', { orderNo: settled.orderNo });
   // Ended long enough ago that the next read settles it.
   sandbox.app.ctx.db.prepare('UPDATE charge_orders SET stopped_at = stopped_at - 600000 WHERE id = ?').run(settled.id);
-  return { running: running.id, settling: settling.id, settled: settled.id };
+  // Half an hour of charging before the stop, so that its bill has a curve; settled at the next read.
+  const db = sandbox.app.ctx.db;
+  db.prepare(`INSERT INTO users (mobile, code, password_hash, money_fen, created_at) VALUES (?, 'CURVE099', 'x', 100000, ?)`).run(CHARGED, Date.now());
+  const charged = await startCharge(sandbox, CHARGED, 3);
+  db.prepare('UPDATE charge_orders SET started_at = started_at - 1800000, ends_at = ends_at - 1800000 WHERE id = ?').run(charged.id);
+  await post(sandbox, CHARGED, '/order/stop', { orderNo: charged.orderNo });
+  db.prepare('UPDATE charge_orders SET started_at = started_at - 600000, ends_at = ends_at - 600000, stopped_at = stopped_at - 600000 WHERE id = ?').run(charged.id);
+  return { running: running.id, settling: settling.id, settled: settled.id, charged: charged.id };
 }
 
 const visible = (selector: string) => (selector.includes(':visible') ? selector : `${selector}:visible`);

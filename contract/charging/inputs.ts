@@ -49,3 +49,11 @@ export const order = {
   detail: z.object({ id: fields.id('订单编号') }),
   detail2: z.object({ id: fields.id('订单编号') }),
 };
+
+/** Operations of ours, outside the backend's catalogue. */
+export const ours = {
+  order: {
+    curve: z.object({ id: fields.id('订单编号') }),
+    spending: z.object({}),
+  },
+};

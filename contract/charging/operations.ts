@@ -1,5 +1,7 @@
 import { get, post } from '../http';
 import type * as input from './inputs';
+import type { ChargeCurve } from './curve';
+import type { Spending } from './spending';
 import type { LiveOrder, OrderPage, OrderRecord, ScanAnswer, SettledOrder, StartedOrder } from './records';
 
 export const order = {
@@ -10,4 +12,14 @@ export const order = {
   stop: post<typeof input.order.stop, OrderRecord>('/order/stop'),
   detail: get<typeof input.order.detail, LiveOrder>('/order/detail'),
   detail2: get<typeof input.order.detail2, SettledOrder>('/order/detail2'),
+};
+
+/** Operations of ours, outside the backend's catalogue: another backend may not answer them. */
+export const ours = {
+  order: {
+    /** The driver's own order's power and state of charge from its start; the live page does without it against another backend. */
+    curve: get<typeof input.ours.order.curve, ChargeCurve>('/order/curve', { ours: true }),
+    /** Money, energy and charges of the last 12 months from the settled orders; the spending page says so when a backend lacks it. */
+    spending: get<typeof input.ours.order.spending, Spending>('/order/spending', { ours: true }),
+  },
 };

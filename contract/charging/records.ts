@@ -8,6 +8,7 @@ import { DASH, decimal, field, isRecord, text } from '../read';
 
 export { ORDER_STATUS, type OrderStatus } from './status';
 import type { OrderStatus } from './status';
+import type { PeriodKind } from '../stations/detail';
 
 export const PLATFORM_TYPES = [1, 2, 3, 4] as const;
 export type PlatformType = (typeof PLATFORM_TYPES)[number];
@@ -144,10 +145,35 @@ export interface LiveOrder extends Omit<OrderRecord, 'status'> {
   status: 1 | 2;
 }
 
+/**
+ * One line of a bill: the energy charged in one tariff period and its fees, in yuan (fees) and yuan
+ * per kWh (prices). The lines of a bill add up to its `amount` exactly.
+ */
+export interface BillLine {
+  /** null: a line over the whole charge, billed at one price. */
+  kind: PeriodKind | null;
+  /** "YYYY-MM-DD HH:MM:SS": the part of the charge this period covered. */
+  start_time: string;
+  end_time: string;
+  /** kWh, to the Wh. */
+  energy: number;
+  electricity_price: number;
+  service_price: number;
+  electricity_fee: number;
+  service_fee: number;
+  /** electricity_fee + service_fee. */
+  amount: number;
+}
+
 /** The bill of an ended order. */
 export interface SettledOrder extends OrderRecord {
   /** What settlement gave back to the balance, yuan; null until the order is settled. */
   refund: number | null;
+  /** The bill's lines by tariff period, once the charge has ended; a backend may not send them. */
+  periods?: BillLine[];
+  /** The pile ("桩编号") and the connector ("枪号") charged on; a backend may not send them. */
+  pile_code?: string;
+  connector_code?: string;
 }
 
 /** One page of the order list. */

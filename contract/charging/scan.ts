@@ -1,4 +1,5 @@
 import { text, type Wire } from '../read';
+import type { PeriodKind } from '../stations/detail';
 import type { PlatformType } from './records';
 
 // The scan and the start of a charge, apart from the order records: the tab bar's scan flow is on
@@ -22,9 +23,12 @@ export interface ScanAnswer {
   kind: 'ac' | 'dc';
   /** kW. */
   power: number;
+  /** Yuan per kWh now, in the tariff period the clock is in; price = electricityPrice + servicePrice. */
   electricityPrice: number;
   servicePrice: number;
   price: number;
+  /** The tariff period now; a backend that prices by one tariff may not send it. */
+  periodKind?: PeriodKind;
 }
 
 /**

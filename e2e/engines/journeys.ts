@@ -176,6 +176,26 @@ export function engineJourneys(engine: Engine): void {
       await shows(tab, live('.live-order__station-name'), connector.stationName);
       await until(() => textOf(tab, live('.live-order__soc')), (soc) => /%$/.test(soc), 'state of charge', 15_000);
 
+      // The curve, drawn at the engine's pixel ratio: its last point is what the page shows, and
+      // after a reload it begins again at the charge's start.
+      const curve = () =>
+        tab.run(() => {
+          const page = document.querySelector('[data-route="pages/order/detail"]');
+          const canvas = page?.querySelector<HTMLCanvasElement>('.charge-curve canvas');
+          return {
+            rows: [...(page?.querySelectorAll('.charge-curve tbody tr') ?? [])].map((row) => [...row.children].map((cell) => cell.textContent ?? '')),
+            power: page?.querySelector('.live-order__cell .live-order__value')?.firstChild?.textContent?.trim() ?? '',
+            soc: (page?.querySelector('.live-order__soc')?.textContent ?? '').trim().replace('%', ''),
+            crisp: !!canvas && canvas.clientWidth > 300 && canvas.width === Math.round(canvas.clientWidth * devicePixelRatio),
+          };
+        });
+      const drawn = await until(curve, (c) => c.rows.length >= 3 && c.crisp, 'the charge curve', 15_000);
+      expect(drawn.rows.at(-1)!.slice(1)).toEqual([drawn.power, drawn.soc]);
+      expect(drawn.rows[0].slice(1)).toEqual(['0.00', '--']);
+      await tab.reload();
+      const again = await until(curve, (c) => c.rows.length >= 3 && c.crisp, 'the curve after a reload', 15_000);
+      expect(again.rows[0]).toEqual(drawn.rows[0]);
+
       await tap(tab, live('.live-order__stop'));
       await waitFor(tab, dialog('确认停止充电吗？'));
       await tap(tab, '.van-dialog .van-dialog__confirm');

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { getActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, provide } from 'vue';
 import { getCurrentPages, navigateTo, navigateBack, pageMounted, reLaunch, topPage } from '../container';
 import { PageKey } from '../container/lifecycle';
@@ -11,7 +11,7 @@ import { useUserStore } from '../store/user';
 import { teardownPages, fakeFetch, flush, installPipeline, later, setupFakes, signIn, type FakeRoute, type SentRequest } from '../test/helpers';
 import { network } from '../request/network';
 import Tabbar from './Tabbar.vue';
-import { SCAN_OPTIONS, connectorText } from './tabbar/useScanFlow';
+import { SCAN_OPTIONS, connectorText, loadAmountChoice } from './tabbar/useScanFlow';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -58,7 +58,8 @@ const boxVisible = (box: Element | null) => !!box && (dialogOf(box) as HTMLEleme
 async function click(element: Element | null | undefined) {
   (element as HTMLElement).click();
   await nextTick();
-  await flush(10);
+  // The amount box's content, a file of its own, is drawn a few ticks after the box opens.
+  await flush(30);
 }
 
 const confirmButton = (box: Element | null) => dialogOf(box)!.querySelector('.van-dialog__confirm');
@@ -66,6 +67,11 @@ const cancelButton = (box: Element | null) => dialogOf(box)!.querySelector('.van
 const alertBox = () => document.querySelector('.message-box:not([class*="message-box--"])');
 /** Each toast as its text and its kind, since the kind tells a warning from a failure or a success. */
 const toastsShown = () => fake.ui.flatMap((e) => (e.kind === 'toast' ? [[e.options.title, e.options.icon]] : []));
+
+// The amount box's content is its own file, fetched as the scanner opens; here it is at hand already.
+beforeAll(async () => {
+  await loadAmountChoice();
+});
 
 beforeEach(() => {
   fake = setupFakes();
@@ -214,6 +220,34 @@ describe('scan to charge', () => {
     await click(item('扫码').element);
     await expect(answers[0]).resolves.toBe('充电桩编号有误，请核对后重新输入');
     expect(boxVisible(amountBox())).toBe(false);
+  });
+
+  it('should show the price now and the power, and under each amount roughly what it buys', async () => {
+    backend({ 'POST /order/scan': scanAnswer({ price: 1.43, electricityPrice: 0.98, servicePrice: 0.45, power: 120, periodKind: 'peak' }) });
+    signIn({ money: '500' });
+    useConfigStore().setConfig({ chargeConfig: [50, 100, '30.5'] });
+    fake.state.scanResult = { resp_code: 1000, resp_result: 'pile-1' };
+    await mountBar('pages/index/index', 0);
+    await click(item('扫码').element);
+    const box = amountBox()!;
+    expect(box.querySelector('.amount-box__now')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('当前电价 ¥1.43/度（峰时） 功率 120 kW');
+    // 50 / 1.43 = 34.96…: cut to a tenth, never rounded up past what the amount buys.
+    expect(tiles().map((t) => t.textContent)).toEqual([' ¥50约 34.9 度', ' ¥100约 69.9 度', ' ¥30.5约 21.3 度']);
+  });
+
+  it.each([
+    ['no price at all', {}, ''],
+    ['a price of 0', { price: 0, power: 7 }, '功率 7 kW'],
+    ['a price as text and no period', { price: '1.15', power: '60' }, '当前电价 ¥1.15/度 功率 60 kW'],
+  ])('should say only what the scan told of the price: %s', async (_name, data, shown) => {
+    backend({ 'POST /order/scan': scanAnswer(data) });
+    signIn({ money: '500' });
+    useConfigStore().setConfig({ chargeConfig: [50] });
+    fake.state.scanResult = { resp_code: 1000, resp_result: 'pile-1' };
+    await mountBar('pages/index/index', 0);
+    await click(item('扫码').element);
+    expect(amountBox()!.querySelector('.amount-box__now')?.textContent?.replace(/\s+/g, ' ').trim() ?? '').toBe(shown);
+    expect(tiles()[0].textContent).toBe(shown.startsWith('当前电价') ? ' ¥50约 43.4 度' : ' ¥50');
   });
 
   it('should offer the amounts with the station and balance, and keep the box open until one is chosen', async () => {

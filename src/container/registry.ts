@@ -34,6 +34,7 @@ const rows = [
   ['pages/my/edit', '修改我的信息', true, false],
   ['pages/my/index', '我的', true, false, 3],
   ['pages/my/sheng', '省钱明细', true, true],
+  ['pages/my/spending', '消费统计', true, false],
   ['pages/my/zhekou', '折扣明细', true, true],
   ['pages/my/sub', '我的车友', true, true],
   ['pages/my/vip', 'VIP会员', true, false],

@@ -5,8 +5,8 @@ import { onHide, onLoad, onShow, onUnload } from './lifecycle';
 import { needsLoginList, pages, tabPages } from './registry';
 
 describe('page registry', () => {
-  it('should hold the 39 pages with four tabs in tab order', () => {
-    expect(pages).toHaveLength(39);
+  it('should hold the 40 pages with four tabs in tab order', () => {
+    expect(pages).toHaveLength(40);
     expect(tabPages.map((p) => p.path)).toEqual(['pages/index/index', 'pages/order/index', 'pages/share/buy', 'pages/my/index']);
     expect(needsLoginList).toContain('/pages/order/index');
     expect(needsLoginList).not.toContain('/pages/login/index');

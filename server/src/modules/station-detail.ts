@@ -11,36 +11,31 @@ import { serve } from '../lib/route';
 import { CONNECTOR_VIEW, type ConnectorView } from '../sim/connectors';
 import { ORDER_STATUS, stateAt, type ChargeOrderRow } from '../sim/orders';
 import { freeConnectors, othersCharge } from '../stations/occupancy';
-import { hourText, TARIFF_PERIODS } from '../stations/tariff';
+import { hourText, periodAt, periodPrice, TARIFF_PERIODS } from '../stations/tariff';
 import type { StationRow } from '../stations/items';
 import { BY_UPSTREAM_SQL } from './station/repository';
 
 export type { PeriodKind, PileEntry, TariffPeriod };
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
 export const OPEN_TIME = '周一至周日 00:00-23:59';
 
-// The station's own prices are the flat period's; the grid's valley and peak move the electricity
-// part only, the service fee stays.
 export { TARIFF_PERIODS };
-/** Share of the flat electricity price in the valley and at peak, in percent. */
-const ELECTRICITY_SHARE: Record<PeriodKind, number> = { valley: 60, flat: 100, peak: 140 };
 const DC_VOLTAGE_V = 750;
 const AC_VOLTAGE_V = 220;
 const STANDARD = '国标2015';
 
+/** The day's periods at the prices settlement bills them by, the one the clock is in marked. */
 export function tariffOf(elecFen: number, serviceFen: number, now: number): TariffPeriod[] {
-  const hour = Math.floor((now + CHINA_OFFSET_MS) / 3600_000) % 24;
+  const currentPeriod = periodAt(now);
   return TARIFF_PERIODS.map((p) => {
-    // Integer fen throughout; the share is a whole percent, rounded to the nearest fen.
-    const electricityFen = Math.round((elecFen * ELECTRICITY_SHARE[p.kind]) / 100);
+    const price = periodPrice(p.kind, elecFen, serviceFen);
     return {
       kind: p.kind,
       time: `${hourText(p.from)}-${p.to === 24 ? '24:00' : hourText(p.to)}`,
-      price: fenToYuan(electricityFen + serviceFen),
-      electricityPrice: fenToYuan(electricityFen),
-      servicePrice: fenToYuan(serviceFen),
-      current: hour >= p.from && hour < p.to,
+      price: fenToYuan(price.elecFenPerKwh + price.serviceFenPerKwh),
+      electricityPrice: fenToYuan(price.elecFenPerKwh),
+      servicePrice: fenToYuan(price.serviceFenPerKwh),
+      current: p === currentPeriod,
     };
   });
 }

@@ -15,6 +15,26 @@ export interface ChargeProfile {
   prepaidFen: number;
   /** 'ac' connectors work at grid voltage, 'dc' connectors at the battery's voltage. */
   kind: 'ac' | 'dc';
+  /**
+   * Prices by time of use, in order: each step holds until `untilS` simulated seconds after the start
+   * (the last one for ever). Without steps the whole charge is at the two prices above.
+   */
+  steps?: PriceStep[];
+}
+
+export interface PriceStep {
+  untilS: number;
+  elecFenPerKwh: number;
+  serviceFenPerKwh: number;
+}
+
+/** The energy one price step delivered and what it costs, in whole Wh and whole fen. */
+export interface StepBill {
+  step: number;
+  energyWh: number;
+  elecFen: number;
+  serviceFen: number;
+  amountFen: number;
 }
 
 export type { EndReason } from '../../../contract/charging/records';
@@ -46,10 +66,42 @@ const FLOOR_SHARE = 0.1;
 const FLOOR_SOC = 1 - (1 - TAPER_SOC) * FLOOR_SHARE;
 const AC_VOLTAGE = 220;
 
-/** Wh that `prepaidFen` buys; cost is floored per part, so this many Wh never cost more than prepaid. */
+const stepsOf = (p: ChargeProfile): PriceStep[] =>
+  p.steps && p.steps.length > 0
+    ? p.steps
+    : [{ untilS: Number.POSITIVE_INFINITY, elecFenPerKwh: p.elecFenPerKwh, serviceFenPerKwh: p.serviceFenPerKwh }];
+
+/** Whole Wh delivered by the end of each step (the last: a full battery); non-decreasing. */
+function stepEndsWh(p: ChargeProfile): number[] {
+  const full = fullWh(p);
+  const steps = stepsOf(p);
+  return steps.map((step, at) =>
+    at === steps.length - 1 || !Number.isFinite(step.untilS)
+      ? full
+      : Math.min(full, Math.floor(energyAfter(p, Math.max(0, step.untilS - STARTUP_S)) + 1e-6)),
+  );
+}
+
+/**
+ * Wh that `prepaidFen` buys at the prices of the steps the charge goes through. The cost of the Wh
+ * so far is kept exact, in thousandths of a fen (Wh × fen per kWh), and the bill is that sum cut to
+ * whole fen, so this many Wh never cost more than the prepaid amount.
+ */
 export function prepaidCapWh(p: ChargeProfile): number {
-  const perKwh = p.elecFenPerKwh + p.serviceFenPerKwh;
-  return perKwh > 0 ? Math.floor((p.prepaidFen * 1000) / perKwh) : Number.POSITIVE_INFINITY;
+  const steps = stepsOf(p);
+  const ends = stepEndsWh(p);
+  const budget = p.prepaidFen * 1000;
+  let spent = 0;
+  let before = 0;
+  for (let at = 0; at < steps.length; at++) {
+    const perKwh = steps[at].elecFenPerKwh + steps[at].serviceFenPerKwh;
+    const wh = ends[at] - before;
+    if (perKwh > 0 && spent + wh * perKwh > budget) return before + Math.floor((budget - spent) / perKwh);
+    spent += wh * perKwh;
+    before = ends[at];
+  }
+  // The battery fills before the prepaid amount runs out.
+  return Number.POSITIVE_INFINITY;
 }
 
 export function fullWh(p: ChargeProfile): number {
@@ -111,6 +163,9 @@ function powerAt(p: ChargeProfile, soc: number): number {
   return p.maxPowerW * Math.max(FLOOR_SHARE, (1 - soc) / (1 - TAPER_SOC));
 }
 
+/** Simulated seconds after the start at which the battery would be full, whatever the prepayment. */
+export const fullAtS = (p: ChargeProfile) => STARTUP_S + secondsTo(p, 1);
+
 /** When (simulated seconds after start) and why the charge ends by itself. */
 export function naturalEnd(p: ChargeProfile): { atS: number; reason: 'full' | 'prepaid' } {
   const fullAt = STARTUP_S + secondsTo(p, 1);
@@ -119,9 +174,53 @@ export function naturalEnd(p: ChargeProfile): { atS: number; reason: 'full' | 'p
   return { atS: STARTUP_S + secondsTo(p, p.startSoc + capWh / p.batteryWh), reason: 'prepaid' };
 }
 
+/**
+ * The `energyWh` delivered, split over the price steps it went through, each step's part billed at its
+ * own prices (see `splitFees`). A step with no energy has no line, unless nothing was delivered at all:
+ * then the first step stands alone, at zero.
+ */
+export function stepBills(p: ChargeProfile, energyWh: number): StepBill[] {
+  const steps = stepsOf(p);
+  const ends = stepEndsWh(p);
+  const parts: Array<{ step: number; energyWh: number }> = [];
+  let before = 0;
+  for (let at = 0; at < steps.length && before < energyWh; at++) {
+    const upTo = at === steps.length - 1 ? energyWh : Math.min(energyWh, ends[at]);
+    if (upTo > before) parts.push({ step: at, energyWh: upTo - before });
+    before = Math.max(before, upTo);
+  }
+  if (parts.length === 0) parts.push({ step: 0, energyWh: 0 });
+  const fees = splitFees(parts.map((part) => ({ energyWh: part.energyWh, ...steps[part.step] })));
+  return parts.map((part, at) => ({ ...part, ...fees[at] }));
+}
+
+/**
+ * Fees of a charge's parts in whole fen that add up exactly. The bill is the exact cost of all parts
+ * (Wh × fen per kWh, in thousandths of a fen) cut to whole fen; each part's electricity and service fee
+ * start at their own exact value cut to whole fen, and the few fen the cuts lost go one each to the
+ * fees with the largest cut-off remainders (the earlier part and the electricity fee first on a tie).
+ * So no fee is more than a fen from its exact value and the lines sum to the bill.
+ */
+export function splitFees(
+  parts: ReadonlyArray<{ energyWh: number; elecFenPerKwh: number; serviceFenPerKwh: number }>,
+): Array<{ elecFen: number; serviceFen: number; amountFen: number }> {
+  const exact = parts.flatMap((part) => [part.energyWh * part.elecFenPerKwh, part.energyWh * part.serviceFenPerKwh]);
+  const total = Math.floor(exact.reduce((sum, milli) => sum + milli, 0) / 1000);
+  const fen = exact.map((milli) => Math.floor(milli / 1000));
+  let short = total - fen.reduce((sum, f) => sum + f, 0);
+  const byRemainder = exact.map((milli, at) => ({ at, rest: milli % 1000 })).sort((a, b) => b.rest - a.rest || a.at - b.at);
+  for (const { at } of byRemainder) {
+    if (short <= 0) break;
+    fen[at] += 1;
+    short -= 1;
+  }
+  return parts.map((_, at) => ({ elecFen: fen[2 * at], serviceFen: fen[2 * at + 1], amountFen: fen[2 * at] + fen[2 * at + 1] }));
+}
+
 export function billOf(p: ChargeProfile, energyWh: number): Pick<ChargeState, 'elecFen' | 'serviceFen' | 'amountFen'> {
-  const elecFen = Math.floor((energyWh * p.elecFenPerKwh) / 1000);
-  const serviceFen = Math.floor((energyWh * p.serviceFenPerKwh) / 1000);
+  const bills = stepBills(p, energyWh);
+  const elecFen = bills.reduce((sum, b) => sum + b.elecFen, 0);
+  const serviceFen = bills.reduce((sum, b) => sum + b.serviceFen, 0);
   return { elecFen, serviceFen, amountFen: elecFen + serviceFen };
 }
 

@@ -8,6 +8,7 @@ import type { AppContext } from '../context';
 import { formatDateTime } from '../lib/time';
 import { STARTUP_S, chargeState, naturalEnd, type ChargeProfile, type ChargeState, type EndReason } from './charging';
 import { CONNECTOR_VIEW } from './connectors';
+import { periodLines, withPeriods, type PeriodLine } from './periods';
 import { rawJson, type OrderFacts, type PlatformType, type RawJson } from './platforms';
 import { SETTLE_DELAY_S, pendingBill, settleOrder } from './settlement';
 
@@ -32,6 +33,8 @@ export interface ChargeOrderRow {
   kind: 'ac' | 'dc';
   elec_fen_per_kwh: number;
   service_fen_per_kwh: number;
+  /** 1: billed by tariff period; 0: an order started before that, at the station's one price. */
+  priced_by_period: 0 | 1;
   started_at: number;
   ends_at: number;
   /** When a fault at the connector ends the charge, drawn at its start; null for a charge that runs its course. */
@@ -62,7 +65,7 @@ interface ConnectorFacts {
 }
 
 export function profileOf(order: ChargeOrderRow): ChargeProfile {
-  return {
+  const profile: ChargeProfile = {
     batteryWh: order.battery_wh,
     startSoc: order.start_soc_permille / 1000,
     maxPowerW: order.max_power_w,
@@ -71,6 +74,7 @@ export function profileOf(order: ChargeOrderRow): ChargeProfile {
     prepaidFen: order.prepaid_fen,
     kind: order.kind,
   };
+  return order.priced_by_period === 1 ? withPeriods(profile, { startedAt: order.started_at, simSpeed: order.sim_speed }) : profile;
 }
 
 /** Simulated seconds between the start and `at`. */
@@ -155,8 +159,54 @@ export function endOrder(ctx: AppContext, orderId: number, at: number, stop: 'us
         stoppedAt, reason, state.energyWh, state.elecFen, state.serviceFen, state.amountFen, JSON.stringify(raw),
         ctx.now(), order.id,
       );
-    return changed.changes === 1;
+    if (changed.changes !== 1) return false;
+    const lines = periodLines(profileOf(order), { startedAt: order.started_at, simSpeed: order.sim_speed }, stoppedAt, state.energyWh);
+    lines.forEach((line, seq) => {
+      ctx
+        .sql(
+          `INSERT INTO charge_order_periods (order_id, seq, kind, from_at, to_at, energy_wh, elec_fen_per_kwh,
+             service_fen_per_kwh, elec_fen, service_fen, amount_fen)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(order.id, seq, line.kind, line.fromMs, line.toMs, line.energyWh, line.elecFenPerKwh, line.serviceFenPerKwh,
+          line.elecFen, line.serviceFen, line.amountFen);
+    });
+    return true;
   })();
+}
+
+interface PeriodRow {
+  kind: PeriodLine['kind'];
+  from_at: number;
+  to_at: number;
+  energy_wh: number;
+  elec_fen_per_kwh: number;
+  service_fen_per_kwh: number;
+  elec_fen: number;
+  service_fen: number;
+  amount_fen: number;
+}
+
+/**
+ * The bill's lines of an ended order, as stored when it ended; an order that ended before lines were
+ * kept gets one line over the whole charge from its stored figures, so its bill still adds up. None
+ * while the charge runs.
+ */
+export function billLines(ctx: AppContext, order: ChargeOrderRow): PeriodLine[] | null {
+  if (order.stopped_at === null || order.amount_fen === null) return null;
+  const rows = ctx.sql('SELECT * FROM charge_order_periods WHERE order_id = ? ORDER BY seq').all(order.id) as PeriodRow[];
+  if (rows.length > 0) {
+    return rows.map((r) => ({
+      kind: r.kind, fromMs: r.from_at, toMs: r.to_at, energyWh: r.energy_wh, elecFenPerKwh: r.elec_fen_per_kwh,
+      serviceFenPerKwh: r.service_fen_per_kwh, elecFen: r.elec_fen, serviceFen: r.service_fen, amountFen: r.amount_fen,
+    }));
+  }
+  const elecFen = order.elec_fen ?? 0;
+  return [{
+    kind: null, fromMs: order.started_at, toMs: order.stopped_at, energyWh: order.energy_wh ?? 0,
+    elecFenPerKwh: order.elec_fen_per_kwh, serviceFenPerKwh: order.service_fen_per_kwh,
+    elecFen, serviceFen: order.amount_fen - elecFen, amountFen: order.amount_fen,
+  }];
 }
 
 export const settleDueAt = (order: Pick<ChargeOrderRow, 'stopped_at' | 'sim_speed'>) =>

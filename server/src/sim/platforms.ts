@@ -4,6 +4,7 @@
 import type {
   PlatformRecord, PlatformRecord1, PlatformRecord2, PlatformRecord3, PlatformRecord4, PlatformType,
 } from '../../../contract/charging/records';
+import Big from 'big.js';
 import { fenToYuan } from '../lib/money';
 import type { ChargeState } from './charging';
 
@@ -179,4 +180,13 @@ const builders: { [T in PlatformType]: (state: ChargeState, facts: OrderFacts, e
  */
 export function rawJson<T extends PlatformType>(type: T, state: ChargeState, facts: OrderFacts, ended: boolean): RecordOf[T] {
   return builders[type](state, facts, ended);
+}
+
+/**
+ * The power a platform's live record reports, in kW, as the live page reads it: platforms 1 and 2
+ * send volts and amps (one decimal each) whose product the page takes, 3 and 4 the power itself.
+ */
+export function reportedPowerKw(type: PlatformType, state: ChargeState): number {
+  if (type === 1 || type === 2) return Number(new Big(round(state.voltageV, 1)).times(round(state.currentA, 1)).div(1000).toFixed(2));
+  return round(state.powerW / 1000, 2);
 }

@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { computed, ref } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { confirmBody, type ConfirmBody, type ScanAnswer } from '@contract/charging/scan';
 import { decimal, filledText, isRecord, type Wire } from '@contract/read';
 import { AppEvents, events, getCurrentPages, navigateTo, pageUrl, reLaunch, switchTab } from '../../container';
@@ -16,6 +16,8 @@ import { tapGuard } from '../../utils';
 export const LOGIN_URL = pageUrl('pages/login/index');
 export const ORDER_LIST_ROUTE: PagePath = 'pages/order/index';
 export const AMOUNT_BOX = 'select_amount';
+/** The amount box's content: its own file, fetched as the scanner opens. */
+export const loadAmountChoice = () => import('./AmountChoice.vue');
 
 /** What the scanner is always asked for; `timeoutInterval` counts seconds. */
 export const SCAN_OPTIONS: ScanOptions = {
@@ -65,6 +67,8 @@ export function useScanFlow() {
   const stationName = ref('');
   // Which pile and connector the scan found, so a driver at a row of piles can confirm the right one.
   const connector = ref('');
+  // The scan's price now, the period and the power, which the box shows.
+  const priceNow = shallowRef<Scanned>({});
   // Kept between scans while the page lives, so a second scan offers the last choice again.
   const chosenAmount = ref<unknown>(0);
 
@@ -91,6 +95,7 @@ export function useScanFlow() {
   }
 
   function openScanner() {
+    void loadAmountChoice().catch(() => undefined);
     try {
       // The refusal goes back to the scanner, so a mistyped code can be mended where it was typed.
       platform.scanner.mpaasScan({ ...SCAN_OPTIONS }, (result) => (wasRead(result) ? identify(result.resp_result) : undefined));
@@ -120,6 +125,7 @@ export function useScanFlow() {
     const scan: Scanned = isRecord(answer.data) ? answer.data : {};
     stationName.value = typeof scan.stationName === 'string' ? scan.stationName : '';
     connector.value = connectorText(scan);
+    priceNow.value = scan;
     amountBox
       .confirm({
         title: '选择充电金额',
@@ -200,5 +206,5 @@ export function useScanFlow() {
     else events.emit(AppEvents.orderListRefresh);
   }
 
-  return { stationName, connector, amounts, isChosen, chooseAmount, tapScan };
+  return { stationName, connector, priceNow, amounts, isChosen, chooseAmount, tapScan };
 }

@@ -9,7 +9,7 @@ import {
   type InvoiceType,
 } from '@contract/invoice/records';
 import { computed, reactive, ref } from 'vue';
-import { navigateBack, onShow } from '../../container';
+import { navigateBack, onLoad, onShow } from '../../container';
 import { useToast } from '../../layouts';
 import api from '../../model';
 import { platform } from '../../platform';
@@ -45,6 +45,12 @@ export function useInvoiceApply() {
   const isSelected = (id: Id) => selected.value.some((s) => key(s) === key(id));
   const title = computed(() => (step.value === 1 ? '选择订单' : '填写发票信息'));
 
+  // Opened from a bill, the page comes with that order chosen, once it is in the list.
+  let chosenFirst: string | null = null;
+  onLoad((query) => {
+    chosenFirst = typeof query.order === 'string' && query.order !== '' ? query.order : null;
+  });
+
   async function loadOrders() {
     platform.ui.showLoading({ title: '加载中...', mask: true });
     try {
@@ -54,6 +60,9 @@ export function useInvoiceApply() {
     } catch {
       platform.ui.hideLoading();
     }
+    const chosen = chosenFirst === null ? undefined : orders.value.find((o) => key(o.id) === chosenFirst);
+    if (chosen && selected.value.length === 0) selected.value = [chosen.id];
+    if (chosen) chosenFirst = null;
   }
   onShow(() => void loadOrders());
 

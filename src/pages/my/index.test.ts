@@ -105,7 +105,7 @@ describe('My page', () => {
     expect(page().querySelector('.my__banner')).not.toBeNull();
     expect(text('.my-car__name')).toBe('比亚迪 汉');
     expect(text('.my-car__plate')).toBe('京A12345');
-    expect(entries()).toEqual(['钱包', '发票', '我的车友', '车友收益', '积分商城', '客服中心', '服务协议', '隐私政策']);
+    expect(entries()).toEqual(['钱包', '发票', '消费统计', '我的车友', '车友收益', '积分商城', '客服中心', '服务协议', '隐私政策']);
     expect(text('.my__version')).toContain('Voltana V3.0.2');
     expect(reminderOpen()).toBe(false);
   });

@@ -67,6 +67,7 @@ export function useMyPage() {
   const menu = ref<MenuEntry[]>([
     { text: '钱包', icon: '/static/icon/my/qianbao.png', onClick: open('pages/wallet/index') },
     { text: '发票', icon: '/static/icon/my/fapiao.png', onClick: open('pages/invoice/index') },
+    { text: '消费统计', icon: '/static/icon/my/xiaofei.svg', onClick: open('pages/my/spending') },
     { text: '我的车友', icon: '/static/icon/my/cheyou.png', onClick: open('pages/share/index') },
     { text: '车友收益', icon: '/static/icon/my/shouyi.png', onClick: earningsGate },
     { text: '积分商城', icon: '/static/icon/my/jifen.png', onClick: open('pages/my/integral') },

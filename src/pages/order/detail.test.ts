@@ -277,3 +277,75 @@ describe('live order detail with a weak signal', () => {
     expect(server.sent.length).toBe(sentStop);
   });
 });
+
+describe('live charge curve', () => {
+  // 14:30:00 China time on the phone; the backend's clock runs 5 s ahead of it.
+  const T0 = Date.UTC(2026, 4, 1, 6, 30);
+  const AHEAD = 5000;
+  const MIN = 60_000;
+  const samples = [
+    { at: T0 + AHEAD - 20 * MIN, power: 60, soc: 20 },
+    { at: T0 + AHEAD - 10 * MIN, power: 60, soc: 30 },
+    { at: T0 + AHEAD, power: 60, soc: 40 },
+  ];
+  const curveAnswer: FakeRoute = { body: { code: 0, msg: '', data: { id: 5, now: T0 + AHEAD, start: samples[0].at, end: null, samples } } };
+
+  function curveBackend(curve?: FakeRoute | (() => FakeRoute)) {
+    const state = { detail: { body: { code: 0, msg: '', data: order() } } as FakeRoute };
+    const server = fakeFetch({
+      'GET /order/detail': () => state.detail,
+      ...(curve ? { 'GET /order/curve': typeof curve === 'function' ? curve : () => curve } : {}),
+    });
+    installPipeline(server.fetch);
+    const asked = () => server.sent.filter((r) => r.url.pathname.endsWith('/order/curve')).length;
+    return { state, asked };
+  }
+  const rows = () => [...(pageEl()?.querySelectorAll('.charge-curve tbody tr') ?? [])].map((row) => [...row.children].map((c) => c.textContent));
+  const caption = () => pageEl()?.querySelector('.charge-curve figcaption')?.textContent;
+
+  beforeEach(() => {
+    vi.setSystemTime(T0);
+  });
+
+  it('should start at the charge’s start from the backend’s samples, then add each poll on the backend’s clock', async () => {
+    const { asked } = curveBackend(curveAnswer);
+    await openDetail();
+    await later(2000);
+    // The first poll came with the samples and is their last one; the second is 2 s later on the backend's clock.
+    expect(rows()).toEqual([['14:10', '60.00', '20'], ['14:20', '60.00', '30'], ['14:30', '60.00', '40'], ['14:30', '7.60', '42']]);
+    expect(caption()).toBe('14:10 开始：当前功率 7.60 kW，最高 60.00 kW，电量 20% → 42%');
+    await later(4000);
+    expect(rows()).toHaveLength(6);
+    expect(asked()).toBe(1);
+  });
+
+  it('should start from the first poll against a backend without curves, and not ask it again', async () => {
+    const { asked, state } = curveBackend();
+    await openDetail();
+    expect(pageEl()?.querySelector('.charge-curve')).not.toBeNull();
+    state.detail = { body: { code: 0, msg: '', data: order({ raw_json: { ...order().raw_json, soc: 43, current: 25 } }) } };
+    await later(2000);
+    expect(rows()).toEqual([['14:30:00', '7.60', '42'], ['14:30:02', '9.50', '43']]);
+    await later(4000);
+    expect(asked()).toBe(1);
+    expect(fake.toasts()).toEqual([]);
+  });
+
+  it('should keep the curve as it is while no poll is answered, and ask for the samples again once one is', async () => {
+    let lost = true;
+    const { asked, state } = curveBackend(() => (lost ? { fail: 'Failed to fetch' } : curveAnswer));
+    await openDetail();
+    expect(rows()).toEqual([['14:30:00', '7.60', '42']]);
+    state.detail = { fail: 'Failed to fetch' };
+    await later(4000);
+    expect(rows()).toEqual([['14:30:00', '7.60', '42']]);
+    lost = false;
+    state.detail = { body: { code: 0, msg: '', data: order() } };
+    await later(2000);
+    // Lost at the show and again with the first answered poll; then answered.
+    expect(asked()).toBe(3);
+    expect(rows()[0]).toEqual(['14:10', '60.00', '20']);
+    await later(2000);
+    expect(rows().at(-1)).toEqual(['14:30', '7.60', '42']);
+  });
+});

@@ -1,10 +1,16 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, events, getCurrentPages, reLaunch, switchTab, topPage } from '../../container';
 import { startPullDownRefresh } from '../../container/stack';
 import type { FakePlatform } from '../../platform/fake';
 import { teardownPages, fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type SentRequest } from '../../test/helpers';
 import { orderCard, type ListedOrder as OrderRecord } from '../../components/order/orderView';
+import { loadAmountChoice } from '../../components/tabbar/useScanFlow';
+
+// The amount box's content is its own file, fetched as the scanner opens; here it is at hand already.
+beforeAll(async () => {
+  await loadAmountChoice();
+});
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;

@@ -1,6 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
+import { readChargeCurve } from '@contract/charging/curve';
 import type { LiveOrder } from '@contract/charging/records';
 import { isRecord, sameNumber, type Wire } from '@contract/read';
+import { askChargeCurve, createLiveCurve, pollPoint, type CurvePoint } from '../../components/order/chargeCurve';
 import { initialLiveValues, liveValues, ringCentre, type LiveValues } from '../../components/order/orderView';
 import { onHide, onLoad, onShow, onUnload, pageUrl, switchTab } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -8,6 +10,7 @@ import api from '../../model';
 import { platform } from '../../platform';
 import { tapGuard } from '../../utils';
 import { ageText } from '../../utils/age';
+import { answerLost, notSent } from '../../request';
 import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { network, OFFLINE_TEXT } from '../../request/network';
 import { useUserStore } from '../../store/user';
@@ -46,6 +49,31 @@ export function useOrderDetail() {
   const now = ref(Date.now());
   const offline = computed(() => unanswered.value || network.offline.value);
   const age = computed(() => (answeredAt.value === null ? '' : ageText(now.value - answeredAt.value, true)));
+
+  /**
+   * The curve: the backend's samples from the charge's start, asked once, then a point per poll.
+   * A backend that does not answer curves is not asked again, and the curve starts at the first poll.
+   */
+  const curve = createLiveCurve();
+  const curvePoints = shallowRef<CurvePoint[]>([]);
+  let curveAsked: 'no' | 'asking' | 'answered' = 'no';
+  async function askCurve() {
+    if (curveAsked !== 'no' || !id) return;
+    curveAsked = 'asking';
+    const sentAt = Date.now();
+    try {
+      const answer = await askChargeCurve({ id });
+      const read = answer?.code === 0 ? readChargeCurve(answer.data) : null;
+      if (read) {
+        curve.takeSamples(read.samples, read.now, sentAt, Date.now());
+        curvePoints.value = curve.points();
+      }
+      curveAsked = 'answered';
+    } catch (error) {
+      // Lost on the way or not sent: asked again with the next poll that is answered.
+      curveAsked = answerLost(error) || notSent(error) ? 'no' : 'answered';
+    }
+  }
 
   /** True while the ended alert is open: the stop button behind it is off. */
   const endedShown = ref(false);
@@ -118,6 +146,12 @@ export function useOrderDetail() {
     }
     cache.save(id, order, answeredAt.value);
     Object.assign(values, liveValues(order, { ...values }));
+    const point = pollPoint(values, answeredAt.value);
+    if (point) {
+      curve.addPoll(point);
+      curvePoints.value = curve.points();
+    }
+    void askCurve();
     return true;
   }
 
@@ -132,6 +166,7 @@ export function useOrderDetail() {
   onShow(() => {
     stopPolling();
     if (!id) return;
+    void askCurve();
     void fetch();
     timer = setInterval(() => void fetch(), POLL_INTERVAL);
   });
@@ -203,5 +238,5 @@ export function useOrderDetail() {
     );
   }
 
-  return { record, values, centre, ringRate, askStop, offline, age, endedShown };
+  return { record, values, centre, ringRate, askStop, offline, age, endedShown, curvePoints };
 }

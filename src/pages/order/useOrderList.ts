@@ -60,5 +60,7 @@ export function useOrderList() {
     return view;
   }
 
-  return { segment, items: list.items, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, changeSegment, openOrder, card };
+  const openSpending = () => void navigateTo(pageUrl('pages/my/spending'));
+
+  return { segment, items: list.items, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, changeSegment, openOrder, openSpending, card };
 }

@@ -2,6 +2,7 @@ import { computed, shallowRef } from 'vue';
 import { hasFeeBox, returnedAmount, settledFees, stationOf, type Loose, type SettledOrder } from '@contract/charging/records';
 import { DASH, field, sameNumber, text, yuanText } from '@contract/read';
 import { dateAndClock, durationText, energyText, firstTime } from '../../components/order/orderView';
+import { receiptOf } from '../../components/order/receipt';
 import { onHide, onLoad, onShow, onUnload } from '../../container';
 import api from '../../model';
 import { platform } from '../../platform';
@@ -53,6 +54,8 @@ export type SettledView = ReturnType<typeof settledView>;
 export function useSettledOrder() {
   const record = shallowRef<BillAnswer | null>(null);
   const view = computed(() => (record.value ? settledView(record.value) : null));
+  // The receipt is the settled bill's: until then its paid and returned amounts are not known.
+  const receipt = computed(() => (record.value && settled() ? receiptOf(record.value) : null));
   let id: unknown;
   let timer: ReturnType<typeof setInterval> | null = null;
   let shown = false;
@@ -111,5 +114,5 @@ export function useSettledOrder() {
       .catch(() => undefined);
   }
 
-  return { view, copyOrderNo };
+  return { view, receipt, record, copyOrderNo };
 }

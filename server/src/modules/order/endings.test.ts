@@ -148,8 +148,8 @@ describe('a database written before charges could end at the pile or by a fault'
     const dir = mkdtempSync(join(tmpdir(), 'voltana-endings-'));
     const db = join(dir, 'voltana.db');
     try {
-      // The modules as they were: the order module without its latest step.
-      const before = (await discoverModules()).map((m) => (m.name === 'order' ? { ...m, migrations: m.migrations!.filter((step) => step.id !== 'order-004') } : m));
+      // The modules as they were: the order module before its step for the new reasons, and after none.
+      const before = (await discoverModules()).map((m) => (m.name === 'order' ? { ...m, migrations: m.migrations!.slice(0, m.migrations!.findIndex((step) => step.id === 'order-004')) } : m));
       const old = await testApp({ db, modules: before });
       const user = old.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DRIVER) as { id: number };
       const connector = old.ctx.db.prepare('SELECT id, station_id FROM connectors ORDER BY id LIMIT 1').get() as { id: number; station_id: number };

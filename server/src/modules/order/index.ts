@@ -5,6 +5,7 @@ import { connectorRoutes } from './connectorsPage';
 import { migrations } from './migrations';
 import { orderRoutes } from './routes';
 import { afterSettlement } from './settled';
+import { spendingRoutes } from './spending';
 
 /** Settlement also happens on every read; the sweep covers drivers who never look again. */
 const DEFAULT_SWEEP_MS = 10_000;
@@ -42,6 +43,7 @@ export default defineModule({
     ctx.setAfterSettlement((charge) => afterSettlement(ctx, charge));
     startSweep(ctx);
     orderRoutes(app, ctx);
+    spendingRoutes(app, ctx);
   },
   sandboxRoutes: connectorRoutes,
 });

@@ -122,4 +122,28 @@ export const migrations: Migration[] = [
     sql: 'ALTER TABLE charge_orders ADD COLUMN fault_at INTEGER',
     up: widenStopReasons,
   },
+  {
+    // Orders are billed by tariff period from here on. Orders already in the database were planned
+    // at the station's one price and keep it (priced_by_period 0); their bills have no period lines.
+    id: 'order-005',
+    sql: `
+        ALTER TABLE charge_orders ADD COLUMN priced_by_period INTEGER NOT NULL DEFAULT 0 CHECK (priced_by_period IN (0, 1));
+        -- The bill's lines, written when the charge ends: the energy in each tariff period met and its
+        -- fees; they add up to the order's amount_fen. kind is NULL for a line over a whole charge billed at one price.
+        CREATE TABLE charge_order_periods (
+          order_id INTEGER NOT NULL REFERENCES charge_orders(id),
+          seq INTEGER NOT NULL,
+          kind TEXT CHECK (kind IN ('valley', 'flat', 'peak')),
+          from_at INTEGER NOT NULL,
+          to_at INTEGER NOT NULL,
+          energy_wh INTEGER NOT NULL CHECK (energy_wh >= 0),
+          elec_fen_per_kwh INTEGER NOT NULL,
+          service_fen_per_kwh INTEGER NOT NULL,
+          elec_fen INTEGER NOT NULL CHECK (elec_fen >= 0),
+          service_fen INTEGER NOT NULL CHECK (service_fen >= 0),
+          amount_fen INTEGER NOT NULL CHECK (amount_fen = elec_fen + service_fen),
+          PRIMARY KEY (order_id, seq)
+        ) WITHOUT ROWID;
+      `,
+  },
 ];

@@ -9,6 +9,14 @@ export function connectorByCode(ctx: AppContext, scanned: string, compact: strin
   return ctx.sql(`${CONNECTOR_VIEW} WHERE c.qr_code = ? OR c.typed_code = ?`).get(scanned, compact) as ConnectorView | undefined;
 }
 
+/** The pile and connector numbers an order's bill names. */
+export function connectorCodes(ctx: AppContext, connectorId: number): { pile_code: string; connector_code: string } {
+  const row = ctx.sql('SELECT pile_code, connector_code FROM connectors WHERE id = ?').get(connectorId) as
+    | { pile_code: string; connector_code: string }
+    | undefined;
+  return row ?? { pile_code: '', connector_code: '' };
+}
+
 export function isConnectorBusy(ctx: AppContext, connectorId: number): boolean {
   return !!ctx.sql('SELECT 1 FROM charge_orders WHERE connector_id = ? AND status = 1').get(connectorId);
 }
@@ -59,8 +67,8 @@ export function insertOrder(ctx: AppContext, o: NewOrder): number {
     .sql(
       `INSERT INTO charge_orders (order_no, user_id, connector_id, station_id, type, station_name, plate, charge_seq,
          status, is_settle, prepaid_fen, sim_speed, battery_wh, start_soc_permille, max_power_w, kind,
-         elec_fen_per_kwh, service_fen_per_kwh, started_at, ends_at, fault_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         elec_fen_per_kwh, service_fen_per_kwh, priced_by_period, started_at, ends_at, fault_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
     )
     .run(
       o.orderNo, o.userId, c.id, c.station_id, c.type, c.station_name, o.plate, o.chargeSeq, o.prepaidFen,

@@ -1,18 +1,21 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { LiveOrder, OrderPage, ScanAnswer, SettledOrder, StartedOrder } from '../../../../contract/charging/records';
+import type { BillLine, LiveOrder, OrderPage, ScanAnswer, SettledOrder, StartedOrder } from '../../../../contract/charging/records';
 import type { ParsedInputOf } from '../../../../contract/http';
-import { served } from '../../../../contract/server';
+import { served, servedOurs } from '../../../../contract/server';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../lib/errors';
 import { yuanToFen } from '../../lib/money';
 import { serve } from '../../lib/route';
 import { formatDateTime } from '../../lib/time';
 import type { ChargeProfile } from '../../sim/charging';
+import { curveOf } from '../../sim/curve';
 import { TYPED_CODE, isValidTypedCode, type ConnectorView } from '../../sim/connectors';
 import {
-  ORDER_STATUS, advanceDue, advanceOrder, endOrder, plannedEnding, toRecord, type ChargeOrderRow,
+  ORDER_STATUS, advanceDue, advanceOrder, billLines, endOrder, plannedEnding, toRecord, type ChargeOrderRow,
 } from '../../sim/orders';
+import { withPeriods, type PeriodLine } from '../../sim/periods';
+import { periodAt, periodPrice } from '../../stations/tariff';
 import { returnedFen } from '../../sim/settlement';
 import * as repo from './repository';
 
@@ -63,6 +66,9 @@ function newOrderNo(ctx: AppContext): string {
 
 function scanAnswer(ctx: AppContext, c: ConnectorView): ScanAnswer {
   const toYuan = ctx.money.toYuan;
+  // The prices a charge started now is billed at first: its period's, as the station detail shows them.
+  const period = periodAt(ctx.now());
+  const now = periodPrice(period.kind, c.elec_fen, c.service_fen);
   return {
     stationName: c.station_name,
     qrCode: c.qr_code,
@@ -80,9 +86,10 @@ function scanAnswer(ctx: AppContext, c: ConnectorView): ScanAnswer {
     stationId: c.station_id,
     kind: c.kind,
     power: c.max_power_w / 1000,
-    electricityPrice: toYuan(c.elec_fen),
-    servicePrice: toYuan(c.service_fen),
-    price: toYuan(c.elec_fen + c.service_fen),
+    electricityPrice: toYuan(now.elecFenPerKwh),
+    servicePrice: toYuan(now.serviceFenPerKwh),
+    price: toYuan(now.elecFenPerKwh + now.serviceFenPerKwh),
+    periodKind: period.kind,
   };
 }
 
@@ -99,6 +106,21 @@ function vehicleProfile(c: ConnectorView, prepaidFen: number): Omit<ChargeProfil
   };
 }
 
+function billLine(ctx: AppContext, line: PeriodLine): BillLine {
+  const toYuan = ctx.money.toYuan;
+  return {
+    kind: line.kind,
+    start_time: formatDateTime(line.fromMs),
+    end_time: formatDateTime(line.toMs),
+    energy: line.energyWh / 1000,
+    electricity_price: toYuan(line.elecFenPerKwh),
+    service_price: toYuan(line.serviceFenPerKwh),
+    electricity_fee: toYuan(line.elecFen),
+    service_fee: toYuan(line.serviceFen),
+    amount: toYuan(line.amountFen),
+  };
+}
+
 function ownOrder(ctx: AppContext, userId: number, key: { id: number } | { orderNo: string }): ChargeOrderRow {
   const row = repo.ownOrderRow(ctx, userId, key);
   // Someone else's order is answered like a missing one, so order ids cannot be probed.
@@ -110,7 +132,7 @@ type ConfirmInput = ParsedInputOf<typeof served.order.confirm>;
 
 function startOrder(ctx: AppContext, userId: number, c: ConnectorView, body: ConfirmInput): StartedOrder {
   const now = ctx.now();
-  const profile: ChargeProfile = { ...vehicleProfile(c, body.price), kind: c.kind };
+  const profile = withPeriods({ ...vehicleProfile(c, body.price), kind: c.kind }, { startedAt: now, simSpeed: ctx.simSpeed });
   const orderNo = newOrderNo(ctx);
   const chargeSeq = /^[A-Za-z0-9]{8,64}$/.test(body.chargeSeq) ? body.chargeSeq : newChargeSeq(ctx, c.operator_id);
   const { endsAt, faultAt } = plannedEnding(ctx, profile, now);
@@ -210,10 +232,16 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   serve(app, ctx, served.order.detail2, ({ id }, request) => {
     const row = current(id, request);
     const settled = row.is_settle === 1 && row.price_fen !== null;
+    const lines = billLines(ctx, row);
     const bill: SettledOrder = {
       ...toRecord(ctx, row),
       refund: settled ? ctx.money.toYuan(returnedFen({ prepaid_fen: row.prepaid_fen, price_fen: row.price_fen! })) : null,
+      ...(lines ? { periods: lines.map((line) => billLine(ctx, line)) } : {}),
+      ...repo.connectorCodes(ctx, row.connector_id),
     };
     return ctx.ok(bill);
   }, { signedIn: true });
+
+  // Ours: power and state of charge from the start, so a live page opened mid-charge draws all of it.
+  serve(app, ctx, servedOurs.order.curve, ({ id }, request) => ctx.ok(curveOf(current(id, request), ctx.now())), { signedIn: true });
 }

@@ -1,0 +1,100 @@
+import { CURVE_MOST_SAMPLES, type CurveSample } from '@contract/charging/curve';
+import { ours } from '@contract/charging/operations';
+import type { InputOf } from '@contract/http';
+import { DASH, decimal } from '@contract/read';
+import type { Received } from '../../model/define';
+import { apiClient } from '../../request';
+import { clockText, needsSeconds } from '../charts/chartText';
+import type { LiveValues } from './orderView';
+
+// The charge curve as the order pages hold it: the backend's samples from the start (when it
+// answers them), then one point per poll the live page receives, on the backend's clock.
+
+export type CurvePoint = CurveSample;
+
+/**
+ * A live page left open for hours keeps this many points at most, as many as the backend's curve
+ * brings and more than a phone's width can tell apart: older ones are thinned, never the last.
+ */
+export const MOST_POINTS = CURVE_MOST_SAMPLES;
+
+/** The point a poll adds: the power and state of charge the page shows; nothing when it shows neither. */
+export function pollPoint(values: Pick<LiveValues, 'power' | 'soc'>, at: number): CurvePoint | null {
+  const power = values.power === DASH ? null : decimal(values.power);
+  const soc = values.soc > 0 ? Math.min(100, values.soc) : null;
+  if (power === null && soc === null) return null;
+  return { at, power: power === null ? 0 : Number(power), soc };
+}
+
+/** Every other point of the older half goes, so the curve keeps its shape and its ends. */
+export function thinned(points: CurvePoint[], most: number): CurvePoint[] {
+  if (points.length <= most) return points;
+  const half = Math.floor(points.length / 2);
+  return [...points.slice(0, half).filter((_, i) => i % 2 === 0), ...points.slice(half)];
+}
+
+/**
+ * The live curve: the backend's samples, and after the last of them the polls, each placed on the
+ * backend's clock by the offset measured when the samples came (0 before, and without them).
+ */
+export function createLiveCurve() {
+  let base: CurvePoint[] = [];
+  /** Polls on the phone's clock, so they move with the offset once it is known. */
+  let polls: CurvePoint[] = [];
+  let offset = 0;
+
+  function points(): CurvePoint[] {
+    const after = base.length > 0 ? base[base.length - 1].at : Number.NEGATIVE_INFINITY;
+    const merged = [...base];
+    for (const p of polls) {
+      const at = p.at + offset;
+      if (at > after && (merged.length === 0 || at > merged[merged.length - 1].at)) merged.push({ ...p, at });
+    }
+    return merged;
+  }
+
+  return {
+    points,
+    /** The backend's samples with its clock `now`, asked between `sentAt` and `receivedAt` (phone clock). */
+    takeSamples(samples: CurvePoint[], now: number, sentAt: number, receivedAt: number) {
+      base = samples;
+      offset = now - (sentAt + receivedAt) / 2;
+    },
+    addPoll(point: CurvePoint) {
+      polls = [...polls, point];
+      // Past the most points, what is drawn so far becomes the base, its older half thinned.
+      if (base.length + polls.length > MOST_POINTS) {
+        base = thinned(points(), MOST_POINTS);
+        polls = [];
+      }
+    },
+  };
+}
+
+export type LiveCurve = ReturnType<typeof createLiveCurve>;
+
+/** The figures that matter, in one line under the curve. */
+export function curveCaption(points: readonly CurvePoint[], running: boolean): string {
+  if (points.length === 0) return '';
+  const first = points[0];
+  const last = points[points.length - 1];
+  const top = Math.max(...points.map((p) => p.power));
+  const socs = points.map((p) => p.soc).filter((s): s is number => s !== null);
+  const kw = (v: number) => `${v.toFixed(2)} kW`;
+  // As the table does: a charge of a few minutes is told to the second.
+  const at = (ms: number) => clockText(ms, undefined, needsSeconds(last.at - first.at));
+  const span = running ? `${at(first.at)} 开始` : `${at(first.at)}–${at(last.at)}`;
+  const power = running ? `当前功率 ${kw(last.power)}，最高 ${kw(top)}` : `最高功率 ${kw(top)}`;
+  const soc = socs.length > 0 ? `，电量 ${socs[0]}% → ${socs[socs.length - 1]}%` : '';
+  return `${span}：${power}${soc}`;
+}
+
+/**
+ * Asks for an order's curve, quietly: another backend may not have this operation of ours, and the
+ * pages draw from their polls without it, so neither a refusal nor a lost answer is toasted. Called
+ * from here rather than through `api`, so the first screen, which carries `api`, stays as it was.
+ */
+export function askChargeCurve(input: InputOf<typeof ours.order.curve>) {
+  const { method, path } = ours.order.curve;
+  return apiClient().request<Received<typeof ours.order.curve>>({ method, path, data: input, quiet: true });
+}
