@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import * as fontkit from 'fontkit';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { buildSync } from 'esbuild';
 
@@ -206,16 +207,24 @@ function precompressed(): Plugin {
 }
 
 /**
- * The installable app: its manifest, and a worker that keeps every built file (shell, pages,
- * pictures) so the app opens without a network once it has been opened. Backend answers are
- * never kept by the worker; the pages keep what they need themselves. The worker is registered
- * and updated by src/offline/worker.ts: a new version waits and takes over at the next start.
+ * The installable app: its manifest, and a worker that keeps what the app needs to open without a
+ * network once it has been opened: the shell (the page, its entry script and stylesheet) when it
+ * installs, every other file and picture as it is used (src/offline/worker.ts hands it those the
+ * first visit loaded before it ran). Fetching every page of the app on a first visit would cost a
+ * phone several times the visit itself. Backend answers are never kept by the worker; the pages
+ * keep what they need themselves. A new version waits and takes over at the next start.
  */
+/** The worker's install keeps only the shell: the page and the files it names itself (entry and stylesheet). */
+const shellOnly: ManifestTransform = async (entries) => {
+  const page = readFileSync(resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.VOLTANA_DIST ?? 'dist', 'index.html'), 'utf8');
+  const named = new Set([...page.matchAll(/(?:href|src|data-entry)=["']\/?([^"']+)["']/g)].map((m) => m[1]));
+  return { manifest: entries.filter((e) => e.url === 'index.html' || named.has(e.url)), warnings: [] };
+};
+
 function installableApp() {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
-    includeManifestIcons: true,
     manifest: {
       id: '/',
       name: 'Voltana',
@@ -236,9 +245,11 @@ function installableApp() {
       // Not a manifest member browsers read; it names the build for whoever looks at the file.
       version: '3.0.2',
     } as Record<string, unknown>,
+    includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,gif,webp,woff2}'],
+      globPatterns: ['**/*.{js,css,html}'],
       globIgnores: ['**/.vite/**'],
+      manifestTransforms: [shellOnly],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       // The first install also serves the page that installed it (its lazy files, the icon font),
@@ -248,6 +259,18 @@ function installableApp() {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/mobile\//, /^\/sandbox\//, /^\/docs\//],
       runtimeCaching: [
+        {
+          // Built files carry their content's hash in the name: one kept is right for good.
+          urlPattern: ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'voltana-files', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
+        },
+        {
+          // Pictures keep their names when redrawn: shown from the phone at once, refreshed behind.
+          urlPattern: ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/static/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'voltana-pictures', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+        },
         {
           // Map tiles seen before stay drawable under the last stations when the network is gone.
           urlPattern: ({ request, url }) => request.destination === 'image' && url.origin !== self.location.origin,

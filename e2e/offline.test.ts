@@ -67,6 +67,16 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     const names = await shown(page, '.station-card__name').allInnerTexts();
     await workerReady(page);
     await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
+    // The worker keeps what the visit used, not every page of the app: a first visit on a phone link
+    // would otherwise fetch them all.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    const entry = await page.locator('script[data-entry]').getAttribute('data-entry');
+    expect(kept).toEqual(expect.arrayContaining([entry, '/index.html', '/static/tabbar/scan.png']));
+    expect(kept.filter((url) => /^\/assets\/(invoice|vip|hehuoren)-/.test(url))).toEqual([]);
     // What the browser checks before it offers to install the app (manifest, icons, worker); a test
     // browser's private profile is the one thing that may keep it from offering.
     const cdp = await context.newCDPSession(page);
