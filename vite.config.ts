@@ -208,17 +208,26 @@ function precompressed(): Plugin {
 
 /**
  * The installable app: its manifest, and a worker that keeps what the app needs to open without a
- * network once it has been opened: the shell (the page, its entry script and stylesheet) when it
- * installs, every other file and picture as it is used (src/offline/worker.ts hands it those the
- * first visit loaded before it ran). Fetching every page of the app on a first visit would cost a
- * phone several times the visit itself. Backend answers are never kept by the worker; the pages
+ * network once it has been opened: the shell (see `shellOnly`) when it installs, every other file and
+ * picture as the pages use them (a first visit's pages come through it once it has installed, which
+ * it does as the first screen has loaded). Fetching every page of the app on a first visit would cost
+ * a phone several times the visit itself. Backend answers are never kept by the worker; the pages
  * keep what they need themselves. A new version waits and takes over at the next start.
  */
-/** The worker's install keeps only the shell: the page and the files it names itself (entry and stylesheet). */
+/**
+ * The worker's install keeps only the shell: the page, the entry script and stylesheet it names (both
+ * still in the browser's cache from the visit, so not fetched again), and the tab bar's and the home's
+ * icons they draw, which the first screen loaded before the worker ran. Files and pictures of the pages
+ * come through the worker, and are kept, as they are used.
+ */
+const SHELL_PICTURES = /^static\/(tabbar|icon\/home)\//;
 const shellOnly: ManifestTransform = async (entries) => {
-  const page = readFileSync(resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.VOLTANA_DIST ?? 'dist', 'index.html'), 'utf8');
-  const named = new Set([...page.matchAll(/(?:href|src|data-entry)=["']\/?([^"']+)["']/g)].map((m) => m[1]));
-  return { manifest: entries.filter((e) => e.url === 'index.html' || named.has(e.url)), warnings: [] };
+  const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.VOLTANA_DIST ?? 'dist');
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...page.matchAll(/(?:href|src|data-entry)=["']\/?(assets\/[^"']+)["']/g)].map((m) => m[1]);
+  const drawn = files.flatMap((file) => [...readFileSync(join(dist, file), 'utf8').matchAll(/\/(static\/[\w./-]+\.(?:png|svg))/g)].map((m) => m[1]));
+  const shell = new Set(['index.html', ...files, ...drawn.filter((url) => SHELL_PICTURES.test(url))]);
+  return { manifest: entries.filter((e) => shell.has(e.url)), warnings: [] };
 };
 
 function installableApp() {
@@ -247,7 +256,7 @@ function installableApp() {
     } as Record<string, unknown>,
     includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html}'],
+      globPatterns: ['**/*.{js,css,html,png,svg}'],
       globIgnores: ['**/.vite/**'],
       manifestTransforms: [shellOnly],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -38,28 +38,11 @@ export async function takeOverWaitingVersion(): Promise<boolean> {
   });
 }
 
-/**
- * The worker keeps files as they are used, and the first visit loaded its own before the worker ran:
- * it is handed their addresses, and takes them from the browser's cache rather than the network.
- */
-export function keepFilesLoaded(worker: ServiceWorker): void {
-  const own = performance
-    .getEntriesByType('resource')
-    .map((entry) => new URL(entry.name, location.href))
-    .filter((url) => url.origin === location.origin && /^\/(assets|static)\//.test(url.pathname))
-    .map((url) => url.href);
-  if (own.length) worker.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: [...new Set(own)] } });
-}
-
 /** Registers the worker once the first screen has loaded, so its downloads do not compete with it. */
 export function registerWorker(): void {
   if (!supported()) return;
   const register = () => {
-    navigator.serviceWorker
-      .register(WORKER_URL, { scope: '/' })
-      .then(() => navigator.serviceWorker.ready)
-      .then((registration) => registration.active && keepFilesLoaded(registration.active))
-      .catch(() => undefined);
+    navigator.serviceWorker.register(WORKER_URL, { scope: '/' }).catch(() => undefined);
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
