@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import * as fontkit from 'fontkit';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
@@ -235,16 +236,33 @@ function noticeWorkerFile(): Plugin {
 }
 
 /**
- * The installable app: its manifest, and a worker that keeps every built file (shell, pages,
- * pictures) so the app opens without a network once it has been opened. Backend answers are
- * never kept by the worker; the pages keep what they need themselves. The worker is registered
- * and updated by src/offline/worker.ts: a new version waits and takes over at the next start.
+ * The worker's install keeps only the shell: the page, the entry script and stylesheet it names (both
+ * still in the browser's cache from the visit, so not fetched again), and the tab bar's and the home's
+ * icons they draw, which the first screen loaded before the worker ran. Files and pictures of the pages
+ * come through the worker, and are kept, as they are used.
+ */
+const SHELL_PICTURES = /^static\/(tabbar|icon\/home)\//;
+const shellOnly: ManifestTransform = async (entries) => {
+  const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.VOLTANA_DIST ?? 'dist');
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...page.matchAll(/(?:href|src|data-entry)=["']\/?(assets\/[^"']+)["']/g)].map((m) => m[1]);
+  const drawn = files.flatMap((file) => [...readFileSync(join(dist, file), 'utf8').matchAll(/\/(static\/[\w./-]+\.(?:png|svg))/g)].map((m) => m[1]));
+  const shell = new Set(['index.html', ...files, ...drawn.filter((url) => SHELL_PICTURES.test(url))]);
+  return { manifest: entries.filter((e) => shell.has(e.url)), warnings: [] };
+};
+
+/**
+ * The installable app: its manifest, and a worker that keeps what the app needs to open without a
+ * network once it has been opened: the shell (see `shellOnly`) when it installs, every other file and
+ * picture as the pages use them (a first visit's pages come through it once it has installed, which
+ * it does as the first screen has loaded). Fetching every page of the app on a first visit would cost
+ * a phone several times the visit itself. Backend answers are never kept by the worker; the pages
+ * keep what they need themselves. A new version waits and takes over at the next start.
  */
 function installableApp() {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
-    includeManifestIcons: true,
     manifest: {
       id: '/',
       name: 'Voltana',
@@ -265,11 +283,13 @@ function installableApp() {
       // Not a manifest member browsers read; it names the build for whoever looks at the file.
       version: '3.0.2',
     } as Record<string, unknown>,
+    includeManifestIcons: false,
     workbox: {
       importScripts: [`/${noticeWorker.fileName}`],
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,gif,webp,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,svg}'],
       // The notice worker comes with the worker itself (importScripts), which keeps it.
       globIgnores: ['**/.vite/**', '**/notice-worker-*.js'],
+      manifestTransforms: [shellOnly],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       // The first install also serves the page that installed it (its lazy files, the icon font),
@@ -279,6 +299,18 @@ function installableApp() {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/mobile\//, /^\/sandbox\//, /^\/docs\//],
       runtimeCaching: [
+        {
+          // Built files carry their content's hash in the name: one kept is right for good.
+          urlPattern: ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'voltana-files', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
+        },
+        {
+          // Pictures keep their names when redrawn: shown from the phone at once, refreshed behind.
+          urlPattern: ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/static/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'voltana-pictures', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+        },
         {
           // Map tiles seen before stay drawable under the last stations when the network is gone.
           urlPattern: ({ request, url }) => request.destination === 'image' && url.origin !== self.location.origin,

@@ -90,8 +90,9 @@ export function spread(values, format = (v) => v.toFixed(0)) {
  * A phone page; signed in when a token is given, with the position consent already answered,
  * and what earlier launches left by `start` (see `keepStart`; the everyday start by default).
  */
-export async function phonePage(browser, { token, geo = BEIJING, agreeGeo = true, start = 'everyday' } = {}) {
+export async function phonePage(browser, { token, geo = BEIJING, agreeGeo = true, start = 'everyday', contextOptions = {} } = {}) {
   const context = await browser.newContext({
+    ...contextOptions,
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,

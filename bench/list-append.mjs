@@ -3,11 +3,11 @@
 // cards above it), against a scroll of the same list that appends nothing, in the same run.
 // The list answers are made up in the browser's network layer (10 orders a page, 60 pages),
 // so only the client's work is measured. `npm run bench:list [-- --no-build]`.
-import { launch, median, phonePage, prepare, startSandbox } from './common.mjs';
+import { launch, phonePage, prepare, spread, startSandbox } from './common.mjs';
 
 const PER_PAGE = 10;
 const PAGES = 60;
-const REPEATS = Number(process.env.BENCH_RUNS ?? 5);
+const REPEATS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 
 prepare();
 const sandbox = await startSandbox({ requestLogging: false });
@@ -92,8 +92,8 @@ const runs = [];
 for (let i = 0; i < REPEATS; i += 1) runs.push(await run());
 await browser.close();
 await sandbox.close();
-const ms = (key) => `${median(runs.map((r) => r[key])).toFixed(1)} ms (runs ${runs.map((r) => r[key].toFixed(0)).join('/')})`;
-console.log(`order list, main-thread time, medians of ${REPEATS}`);
+const ms = (key) => spread(runs.map((r) => r[key]), (v) => `${v.toFixed(1)} ms`);
+console.log(`order list, main-thread time, ${REPEATS} runs, median (lowest–highest)`);
 console.log(`append page 2            ${ms('page2')}`);
 console.log(`append page 50           ${ms('page50')}  (target ≤ 16 ms)`);
 console.log(`scroll without append    ${ms('scroll')}`);

@@ -64,9 +64,20 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     const { page, context, errors } = await driverPhone(shared.sandbox, ORDINARY);
     await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
     await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
-    const names = await shown(page, '.station-card__name').allInnerTexts();
+    // Read as text: cards below the screen are drawn only when scrolled near.
+    const names = await shown(page, '.station-card__name').allTextContents();
     await workerReady(page);
     await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
+    // The worker keeps what the visit used, not every page of the app: a first visit on a phone link
+    // would otherwise fetch them all.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    const entry = await page.locator('script[data-entry]').getAttribute('data-entry');
+    expect(kept).toEqual(expect.arrayContaining([entry, '/index.html', '/static/tabbar/scan.png']));
+    expect(kept.filter((url) => /^\/assets\/(invoice|vip|hehuoren)-/.test(url))).toEqual([]);
     // What the browser checks before it offers to install the app (manifest, icons, worker); a test
     // browser's private profile is the one thing that may keep it from offering.
     const cdp = await context.newCDPSession(page);
@@ -81,7 +92,7 @@ describe.skipIf(!chromiumPath)('with a weak or no signal', () => {
     await context.setOffline(true);
     await page.reload();
     await shown(page, '.station-card').first().waitFor({ timeout: 10_000 });
-    expect(await shown(page, '.station-card__name').allInnerTexts()).toEqual(names);
+    expect(await shown(page, '.station-card__name').allTextContents()).toEqual(names);
     await expect(shown(page, '.data-age').innerText()).resolves.toMatch(/^(刚刚更新|\d+ 秒前更新|\d+ 分钟前更新)$/);
     await page.locator('.offline-notice').waitFor();
     // The notice leaves the scan button clear, and no empty carousel block stands above the list.

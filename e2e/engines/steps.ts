@@ -30,7 +30,8 @@ function look(css: string, text: { source: string; flags: string; regex: boolean
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
   };
-  const read = (el: Element) => ((el as HTMLElement).innerText ?? el.textContent ?? '').trim();
+  // A card the browser skips drawing until it is scrolled near (content-visibility) has no rendered text yet.
+  const read = (el: Element) => ((el as HTMLElement).innerText || el.textContent || '').trim();
   const fits = (el: Element) => {
     if (!text) return true;
     const content = read(el);

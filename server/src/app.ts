@@ -14,6 +14,7 @@ import { migrate, openDatabase, orderModules, seed } from './db/database';
 import { fail } from './lib/envelope';
 import { ONCE_MIGRATIONS } from './lib/once';
 import { Refusal, Unauthorized } from './lib/errors';
+import { compressSmallAnswers } from './lib/smallAnswers';
 import { RELAXED_LIMITS, resolveLimits, type Limits, type SandboxLimits } from './lib/limits';
 import { setPasswordPolicy, type PasswordPolicy } from './lib/password';
 import { contentSecurityFromEnv, cspDirectives, cspHeader, inlineScriptHashes, PERMISSIONS_POLICY, type ContentSecurity } from './lib/security';
@@ -214,6 +215,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   // The client's scripts and styles shrink to a third; phones on a weak network notice.
+  compressSmallAnswers(app);
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   try {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { served } from '../../../contract/server';
 import { userByMobile } from '../lib/users';
 import { testApp, type TestApp } from '../testing';
-import { confirmRecharge } from './wallet';
+import { fenToYuan } from '../lib/money';
+import { refundRecharge, unspentFen } from './refund';
+import { confirmRecharge, rechargeOrder } from './wallet';
 
 // A driver's lists must cost the same after years of records: every statement a list runs reads
 // along an index to its page, never through all of the driver's records nor sorts them.
@@ -55,5 +57,38 @@ describe("a driver's balance and recharge lists", () => {
     expect(Object.fromEntries(selects.map((text) => [text.replace(/\s+/g, ' ').trim(), wasteIn(text)]))).toEqual(
       Object.fromEntries(selects.map((text) => [text.replace(/\s+/g, ' ').trim(), []])),
     );
+  });
+});
+
+describe("the lists' refundable parts", () => {
+  it('should be, row by row, what a refund of that recharge would give back, across spending, returned holds and refunds', async () => {
+    const driver = userByMobile(t.ctx.db, DRIVER)!;
+    const insert = t.ctx.db.prepare('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)');
+    // Recharges with spending, a charge's returned hold and a refund between them.
+    const steps: Array<[string, number]> = [
+      ['recharge', 5_000], ['spend', -2_000], ['recharge', 3_000], ['return', 700], ['recharge', 1_000],
+      ['spend', -4_500], ['recharge', 2_000], ['refund', 0], ['recharge', 800], ['spend', -300],
+    ];
+    steps.forEach(([kind, fen], i) => {
+      if (kind === 'recharge') {
+        insert.run(`MIX${i}`, driver.id, fen, t.ctx.now());
+        confirmRecharge(t.ctx, `MIX${i}`, 'alipay', `MIXT${i}`);
+      } else if (kind === 'refund') {
+        refundRecharge(t.ctx, driver.id, 'MIX4');
+      } else {
+        t.ctx.changeBalance(driver.id, fen, kind === 'return' ? 'charge_refund' : 'charge', kind);
+      }
+    });
+    const token = t.tokenFor(DRIVER);
+    const expected = (orderNo: string) => fenToYuan(unspentFen(t.ctx, rechargeOrder(t.ctx, orderNo)!));
+    const pay = (await t.get<{ data: { order_no: string; refundable: number }[] }>(`/mobile${served.user.payList.path}`, { token })).body.data.data;
+    const balance = (await t.get<{ data: { order_no: string; refundable: number }[] }>(`/mobile${served.user.balanceList.path}`, { token })).body.data.data;
+    const mixed = (rows: { order_no: string; refundable: number }[]) => rows.filter((r) => r.order_no.startsWith('MIX'));
+    expect(mixed(pay).length).toBe(5);
+    expect(mixed(balance).length).toBe(5);
+    for (const rows of [pay, balance]) {
+      expect(mixed(rows).map((r) => [r.order_no, r.refundable])).toEqual(mixed(rows).map((r) => [r.order_no, expected(r.order_no)]));
+    }
+    expect(mixed(pay).some((r) => r.refundable > 0)).toBe(true);
   });
 });

@@ -64,8 +64,43 @@ export function unspentFen(ctx: AppContext, order: RechargeOrderRow): number {
   const { refunded } = ctx
     .sql('SELECT COALESCE(SUM(refunded_fen), 0) AS refunded FROM recharge_orders WHERE user_id = ? AND ledger_id > ?')
     .get(order.user_id, order.ledger_id) as { refunded: number };
-  const ownLeft = order.amount_fen - order.refunded_fen;
-  return Math.max(0, Math.min(ownLeft, money_fen - (came - refunded)));
+  return leftOf(order, money_fen, { came_after: came, refunded_after: refunded });
+}
+
+/** What came in after a recharge and what of the later recharges went back: the sums `unspentFen` reads. */
+interface LaterMoney {
+  came_after: number;
+  refunded_after: number;
+}
+const leftOf = (order: RechargeOrderRow, moneyFen: number, later: LaterMoney) =>
+  Math.max(0, Math.min(order.amount_fen - order.refunded_fen, moneyFen - (later.came_after - later.refunded_after)));
+
+/**
+ * The refundable parts of a list's recharges: the sums they need read for the whole page in one
+ * statement, and the balance once (`unspentFen` asks three questions a row, which made a page of ten
+ * cost three times an empty one). Gives each order's part.
+ */
+function pageLeft(ctx: AppContext, userId: number, orders: readonly RechargeOrderRow[]): (order: RechargeOrderRow) => number {
+  const counted = orders.filter((o) => o.status === 'paid' && o.ledger_id !== null);
+  const later = new Map<number, LaterMoney>();
+  if (counted.length) {
+    const rows = ctx
+      .sql(
+        `SELECT o.id,
+           (SELECT COALESCE(SUM(l.delta_fen), 0) FROM ledger l
+            WHERE l.user_id = o.user_id AND l.account = 'money' AND l.id > o.ledger_id AND l.delta_fen > 0
+              AND l.kind NOT IN (${RETURN_KINDS.map((k) => `'${k}'`).join(', ')})) AS came_after,
+           (SELECT COALESCE(SUM(r.refunded_fen), 0) FROM recharge_orders r WHERE r.user_id = o.user_id AND r.ledger_id > o.ledger_id) AS refunded_after
+         FROM recharge_orders o WHERE o.id IN (${counted.map(() => '?').join(', ')})`,
+      )
+      .all(...counted.map((o) => o.id)) as (LaterMoney & { id: number })[];
+    for (const row of rows) later.set(row.id, row);
+  }
+  const { money_fen } = ctx.sql('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number };
+  return (order) => {
+    const sums = later.get(order.id);
+    return sums ? leftOf(order, money_fen, sums) : 0;
+  };
 }
 
 /** What of the balance can still go back along the channels that paid it: the recharges' refundable parts together. */
@@ -106,12 +141,12 @@ export function refundRecharge(ctx: AppContext, userId: number, orderNo: string)
 /** The refund button of a recharge: shown while something can go back, or once it has. */
 type RefundState = Pick<BalanceEntry, 'is_show_btn' | 'status' | 'order_no' | 'refundable' | 'channel'>;
 
-function refundState(ctx: AppContext, order: RechargeOrderRow | undefined): RefundState {
+function refundState(ctx: AppContext, order: RechargeOrderRow | undefined, unspent = (o: RechargeOrderRow) => unspentFen(ctx, o)): RefundState {
   if (!order || order.status !== 'paid') return { is_show_btn: 0, status: 0, order_no: order?.order_no ?? '', refundable: 0, channel: '' };
   const channel = order.channel === 'wechat' || order.channel === 'alipay' ? order.channel : '';
   if (order.refunded_fen > 0) return { is_show_btn: 1, status: 2, order_no: order.order_no, refundable: 0, channel };
   const open = ctx.now() - (order.paid_at ?? 0) <= REFUND_WINDOW_MS;
-  const fen = open ? unspentFen(ctx, order) : 0;
+  const fen = open ? unspent(order) : 0;
   return { is_show_btn: fen > 0 ? 1 : 0, status: fen > 0 ? 1 : 0, order_no: order.order_no, refundable: fenToYuan(fen), channel };
 }
 
@@ -179,8 +214,12 @@ export default defineModule({
     serve(app, ctx, served.user.balanceList, ({ page }, request) => {
       const user = ctx.userOf(request);
       const { total, rows } = ledgerPage(ctx, user.id, 'money', page);
-      const recharge = (row: LedgerRow) =>
-        row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id ? rechargeOrder(ctx, row.ref_id) : undefined;
+      const recharges = new Map<number, RechargeOrderRow | undefined>();
+      for (const row of rows) {
+        if (row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id) recharges.set(row.id, rechargeOrder(ctx, row.ref_id));
+      }
+      const left = pageLeft(ctx, user.id, [...recharges.values()].filter((o) => o !== undefined));
+      const recharge = (row: LedgerRow) => recharges.get(row.id);
       return ctx.ok(
         paged(
           served.user.balanceList.path,
@@ -191,7 +230,7 @@ export default defineModule({
             time: formatDateTime(row.created_at),
             amount: fenToYuan(row.delta_fen),
             desc: row.note,
-            ...refundState(ctx, recharge(row)),
+            ...refundState(ctx, recharge(row), left),
           })),
         ),
       );
@@ -206,13 +245,14 @@ export default defineModule({
       const rows = ctx
         .sql("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
         .all(user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as RechargeOrderRow[];
+      const left = pageLeft(ctx, user.id, rows);
       return ctx.ok(
         paged(
           served.user.payList.path,
           page,
           n,
           rows.map((order) => {
-            const state = refundState(ctx, order);
+            const state = refundState(ctx, order, left);
             // Part of a recharge already spent: say what a refund would give back.
             const partly = state.status === 1 && ctx.money.toFen(state.refundable)! < order.amount_fen;
             return {

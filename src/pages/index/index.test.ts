@@ -643,14 +643,28 @@ describe('map mode', () => {
     backend();
     await openMap();
     expect(home().find('.station-header__mode').text()).toBe('列表');
-    expect(home().find('.tabbar').exists()).toBe(false);
-    expect(home().find('.station-card').exists()).toBe(false);
-    expect(home().find('#stationMap').exists()).toBe(true);
+    expect(home().find('.tabbar').isVisible()).toBe(false);
+    expect(home().find('.station-card').isVisible()).toBe(false);
+    expect(home().find('#stationMap').isVisible()).toBe(true);
     const map = await mapProps();
     expect(map.props('center')).toEqual(HERE);
     expect(map.props('zoom')).toBe(13);
     expect(map.props('height')).toBe(812 - 0 - 100);
     expect(home().findAll('.leaflet-marker-icon').map((m) => m.attributes('title'))).toEqual(['我的位置', 'A', 'B']);
+  });
+
+  it('should show the same list again on the way back, and the same map at the next opening, drawing neither again', async () => {
+    backend();
+    await openMap();
+    const [card, mapElement] = [home().find('.station-card').element, home().find('#stationMap').element];
+    await home().find('.station-header__mode').trigger('click');
+    await settle();
+    expect(home().find('.station-card').element).toBe(card);
+    expect([home().find('.station-card').isVisible(), home().find('.tabbar').isVisible(), home().find('#stationMap').isVisible()]).toEqual([true, true, false]);
+    await home().find('.station-header__mode').trigger('click');
+    await settle();
+    expect(home().find('#stationMap').element).toBe(mapElement);
+    expect(home().find('#stationMap').isVisible()).toBe(true);
   });
 
   it('should centre on the default spot with no own marker when the position was refused', async () => {

@@ -114,6 +114,37 @@ describe('order list page', () => {
     expect(activeTab()).toBe('进行中');
   });
 
+  it('should keep the cards of the segment they were answered for until the tapped tab\'s orders come', async () => {
+    let settledAnswered = false;
+    const server = fakeFetch({
+      'GET /order/list': (req: SentRequest) =>
+        req.url.searchParams.get('status') === '2' && !settledAnswered
+          ? { hang: true }
+          : { body: { code: 0, msg: '', data: { data: [order({ id: Number(req.url.searchParams.get('status')) * 10, status: Number(req.url.searchParams.get('status')) })], next_page_url: null } } },
+    });
+    installPipeline(server.fetch);
+    await openList();
+    const running = pageEl().querySelector('.order-card')!;
+    const drawn = running.outerHTML;
+    tab('已完成').click();
+    await settle();
+    // The tab moves at once; the card is the same element, drawn as before, and still opens the live view.
+    expect(activeTab()).toBe('已完成');
+    expect(pageEl().querySelector('.order-card')).toBe(running);
+    expect(running.outerHTML).toBe(drawn);
+    (running as HTMLElement).click();
+    await settle();
+    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/order/detail', options: { id: '10' } });
+    // Back on the list, the settled orders come: now their cards, opening the bill.
+    settledAnswered = true;
+    await switchTab('/pages/order/index');
+    await settle();
+    expect(pageEl().querySelector('.order-card')?.outerHTML).not.toBe(drawn);
+    (pageEl().querySelector('.order-card') as HTMLElement).click();
+    await settle();
+    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/order/detail2', options: { id: '20' } });
+  });
+
   it('should show the empty tip, and cards that open the live or the settled view by segment', async () => {
     backend({ 1: [order({ id: 11 })], 2: [order({ id: 12, status: 2 })] });
     await openList();

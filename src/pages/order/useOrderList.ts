@@ -13,9 +13,21 @@ export { segments };
 /** The order tab: three segments over one paged list, reloaded whenever the tab comes into view. */
 export function useOrderList() {
   const segment = ref(RUNNING);
-  const list = usePagedList(listOf<ListedOrder>(api.order.list), {
+  // The segment the listed orders were answered for. A tap on a tab moves the tab at once; the cards
+  // keep their own segment until the new one's orders come, so the tap's frame does not draw them all again.
+  const listed = ref(RUNNING);
+  const paged = usePagedList(listOf<ListedOrder>(api.order.list), {
     query: () => orderFields(segments[segment.value].status),
   });
+  function reload(complete?: () => void) {
+    const asked = segment.value;
+    return paged.reload(() => {
+      // Answered (or kept from an earlier answer to the same segment), and not superseded by another tab.
+      if (paged.status.value.state === 'answered' && segment.value === asked) listed.value = asked;
+      complete?.();
+    });
+  }
+  const list = { ...paged, reload, retry: () => void reload() };
 
   let unsubscribe: (() => void) | null = null;
   onLoad(() => {
@@ -43,7 +55,7 @@ export function useOrderList() {
     // The detail pages read the order by its id: an order sent without one cannot be opened.
     const id = entryId(order.id);
     if (id === null) return;
-    const page = segment.value === RUNNING ? 'pages/order/detail' : 'pages/order/detail2';
+    const page = listed.value === RUNNING ? 'pages/order/detail' : 'pages/order/detail2';
     void navigateTo(pageUrl(page, { id }));
   }
 
@@ -51,10 +63,10 @@ export function useOrderList() {
   // the cards above it untouched instead of handing each of them a new view to redraw.
   const views = segments.map(() => new WeakMap<ListedOrder, OrderCardView>());
   function card(order: ListedOrder): OrderCardView {
-    const cache = views[segment.value];
+    const cache = views[listed.value];
     let view = cache.get(order);
     if (!view) {
-      view = orderCard(order, segment.value);
+      view = orderCard(order, listed.value);
       cache.set(order, view);
     }
     return view;
@@ -62,5 +74,5 @@ export function useOrderList() {
 
   const openSpending = () => void navigateTo(pageUrl('pages/my/spending'));
 
-  return { segment, items: list.items, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, changeSegment, openOrder, openSpending, card };
+  return { segment, listed, items: list.items, keys: list.keys, status: list.status, retry: list.retry, finished: list.finished, changeSegment, openOrder, openSpending, card };
 }
