@@ -339,11 +339,14 @@ describe('live charge curve', () => {
     state.detail = { fail: 'Failed to fetch' };
     await later(4000);
     expect(rows()).toEqual([['14:30:00', '7.60', '42']]);
+    // Not asked again while no poll is answered.
+    const lostAsks = asked();
+    await later(2000);
+    expect(asked()).toBe(lostAsks);
     lost = false;
     state.detail = { body: { code: 0, msg: '', data: order() } };
     await later(2000);
-    // Lost at the show and again with the first answered poll; then answered.
-    expect(asked()).toBe(3);
+    expect(asked()).toBe(lostAsks + 1);
     expect(rows()[0]).toEqual(['14:10', '60.00', '20']);
     await later(2000);
     expect(rows().at(-1)).toEqual(['14:30', '7.60', '42']);
