@@ -45,12 +45,18 @@ export function createLiveCurve() {
   let offset = 0;
 
   function points(): CurvePoint[] {
-    const after = base.length > 0 ? base[base.length - 1].at : Number.NEGATIVE_INFINITY;
     const merged = [...base];
-    for (const p of polls) {
-      const at = p.at + offset;
-      if (at > after && (merged.length === 0 || at > merged[merged.length - 1].at)) merged.push({ ...p, at });
-    }
+    polls.forEach((p, i) => {
+      const end = merged.length > 0 ? merged[merged.length - 1].at : Number.NEGATIVE_INFINITY;
+      let at = p.at + offset;
+      if (at <= end) {
+        // The latest poll is what the page shows, so it always ends the curve, even where the
+        // measured offset would put it among the samples; an earlier one there is drawn by them.
+        if (i < polls.length - 1) return;
+        at = end + 1;
+      }
+      merged.push({ ...p, at });
+    });
     return merged;
   }
 
