@@ -4,6 +4,9 @@ import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '../../conta
 import type { FakePlatform } from '../../platform/fake';
 import { teardownPages, fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type FakeRoute } from '../../test/helpers';
 import { ENDED_TEXT, STOP_OFFLINE_TEXT } from './useOrderDetail';
+// The pages' lazy files, loaded before the tests, so that their first use does not wait for a compile.
+import '../../components/order/ChargeCurve.vue';
+import '../../components/order/chargeCurve';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
