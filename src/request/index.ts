@@ -37,6 +37,8 @@ export interface ApiCall {
   path: string;
   data?: Record<string, unknown>;
   headers?: Record<string, string>;
+  /** No toast for a refusal or a lost answer: the caller does without the answer by itself. */
+  quiet?: boolean;
 }
 
 export type ApiResult<T = unknown> = Promise<ApiEnvelope<T> | undefined>;
@@ -111,7 +113,7 @@ export function createApiClient(options: ApiClientOptions) {
 
     if (response.errMsg !== 'request:ok' && options.offline?.()) reject(response, response.errMsg);
     if (response.errMsg !== 'request:ok') {
-      ui.showToast({ title: NETWORK_TOAST, icon: 'none', mask: true, duration: 2000 });
+      if (!call.quiet) ui.showToast({ title: NETWORK_TOAST, icon: 'none', mask: true, duration: 2000 });
       throw new ApiRejection(response, response.errMsg);
     }
     if (response.status === 401) return react401(response);
@@ -119,7 +121,7 @@ export function createApiClient(options: ApiClientOptions) {
     if (!isEnvelope(response.data)) reject(response, 'malformed answer');
 
     const envelope = response.data as ApiEnvelope<T>;
-    if (envelope.code !== 0) {
+    if (envelope.code !== 0 && !call.quiet) {
       const text = typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : '操作失败';
       setTimeout(() => ui.showToast({ title: text, icon: 'none', mask: true, duration: 2000 }), 300);
     }

@@ -46,6 +46,17 @@ describe('request step', () => {
 });
 
 describe('answers', () => {
+  it.each([
+    ['refused', { body: { code: 1, msg: '功能暂未开放', data: null } }],
+    ['not there', { status: 404, text: 'Not Found' }],
+    ['lost', { fail: 'Failed to fetch' }],
+  ] as Array<[string, FakeRoute]>)('should show no toast for a quiet call that is %s', async (_case, route) => {
+    const { fetch } = fakeFetch({ '*': route });
+    await installPipeline(fetch).request({ path: '/order/curve', quiet: true }).catch(() => undefined);
+    await later(3000);
+    expect(fake.toasts()).toEqual([]);
+  });
+
   it('should yield a refusal at once and show its msg 300 ms later for 2 s', async () => {
     const { fetch } = fakeFetch({ '*': { body: { code: 1, msg: '余额不足', data: null } } });
     const answer = await installPipeline(fetch).get('/user/index');

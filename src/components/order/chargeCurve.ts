@@ -97,13 +97,14 @@ export function curveCaption(points: readonly CurvePoint[], running: boolean): s
 }
 
 /**
- * Asks for an order's curve. Called from here rather than through `api`, whose table is on the first
- * screen. Another backend may lack this operation of ours: its 404 is a rejection the pipeline shows
- * nothing for, and the pages draw from their polls without it.
+ * Asks for an order's curve, quietly: another backend may not have this operation of ours, and the
+ * pages draw from their polls without it, so neither a refusal nor a lost answer is toasted (the
+ * polls tell of a lost network). Called from here rather than through `api`, whose table is on the
+ * first screen.
  */
 export function askChargeCurve(input: InputOf<typeof ours.order.curve>) {
   const { method, path } = ours.order.curve;
-  return apiClient().request<Received<typeof ours.order.curve>>({ method, path, data: input });
+  return apiClient().request<Received<typeof ours.order.curve>>({ method, path, data: input, quiet: true });
 }
 
 /**
