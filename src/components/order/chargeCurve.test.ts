@@ -29,6 +29,16 @@ describe('charge curve points', () => {
     expect(curve.points().map((p) => p.at)).toEqual([0, 10_000, 11_000]);
   });
 
+  it('should end the curve with the latest poll, what the page shows, wherever the offset would put it', () => {
+    const curve = createLiveCurve();
+    // Measured 5 s ahead over a slow answer, while the poll after it was really later than the last sample.
+    curve.takeSamples([{ at: 0, power: 0, soc: null }, { at: 10_000, power: 60, soc: 40 }], 10_000, 0, 10_000);
+    curve.addPoll({ at: 4000, power: 59, soc: 41 });
+    expect(curve.points().at(-1)).toEqual({ at: 10_001, power: 59, soc: 41 });
+    curve.addPoll({ at: 9000, power: 58, soc: 42 });
+    expect(curve.points().slice(1).map((p) => [p.at, p.soc])).toEqual([[10_000, 40], [14_000, 42]]);
+  });
+
   it('should go on growing after a full curve from the backend, never past the most points, its ends kept', () => {
     const curve = createLiveCurve();
     const samples = Array.from({ length: MOST_POINTS }, (_, i) => ({ at: i * 1000, power: 60, soc: 20 }));

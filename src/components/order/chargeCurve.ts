@@ -1,9 +1,10 @@
-import { CURVE_MOST_SAMPLES, type CurveSample } from '@contract/charging/curve';
+import type { ShallowRef } from 'vue';
+import { CURVE_MOST_SAMPLES, readChargeCurve, type CurveSample } from '@contract/charging/curve';
 import { ours } from '@contract/charging/operations';
 import type { InputOf } from '@contract/http';
 import { DASH, decimal } from '@contract/read';
 import type { Received } from '../../model/define';
-import { apiClient } from '../../request';
+import { answerLost, apiClient, notSent } from '../../request';
 import { clockText, needsSeconds } from '../charts/chartText';
 import type { LiveValues } from './orderView';
 
@@ -44,12 +45,18 @@ export function createLiveCurve() {
   let offset = 0;
 
   function points(): CurvePoint[] {
-    const after = base.length > 0 ? base[base.length - 1].at : Number.NEGATIVE_INFINITY;
     const merged = [...base];
-    for (const p of polls) {
-      const at = p.at + offset;
-      if (at > after && (merged.length === 0 || at > merged[merged.length - 1].at)) merged.push({ ...p, at });
-    }
+    polls.forEach((p, i) => {
+      const end = merged.length > 0 ? merged[merged.length - 1].at : Number.NEGATIVE_INFINITY;
+      let at = p.at + offset;
+      if (at <= end) {
+        // The latest poll is what the page shows, so it always ends the curve, even where the
+        // measured offset would put it among the samples; an earlier one there is drawn by them.
+        if (i < polls.length - 1) return;
+        at = end + 1;
+      }
+      merged.push({ ...p, at });
+    });
     return merged;
   }
 
@@ -91,10 +98,48 @@ export function curveCaption(points: readonly CurvePoint[], running: boolean): s
 
 /**
  * Asks for an order's curve, quietly: another backend may not have this operation of ours, and the
- * pages draw from their polls without it, so neither a refusal nor a lost answer is toasted. Called
- * from here rather than through `api`, so the first screen, which carries `api`, stays as it was.
+ * pages draw from their polls without it, so neither a refusal nor a lost answer is toasted (the
+ * polls tell of a lost network). Called from here rather than through `api`, whose table is on the
+ * first screen.
  */
 export function askChargeCurve(input: InputOf<typeof ours.order.curve>) {
   const { method, path } = ours.order.curve;
   return apiClient().request<Received<typeof ours.order.curve>>({ method, path, data: input, quiet: true });
 }
+
+/**
+ * The live page's curve of order `id`: the backend's samples from the charge's start, asked once,
+ * then a point per answered poll, drawn from `shown`. A backend that does not answer curves is not
+ * asked again, and the curve starts at the first poll; a request that got no answer is asked again.
+ */
+export function liveChargeCurve(id: () => string, shown: ShallowRef<CurvePoint[]>) {
+  const curve = createLiveCurve();
+  let asked: 'no' | 'asking' | 'answered' = 'no';
+  return {
+    async ask() {
+      if (asked !== 'no' || !id()) return;
+      asked = 'asking';
+      const sentAt = Date.now();
+      try {
+        const answer = await askChargeCurve({ id: id() });
+        const read = answer?.code === 0 ? readChargeCurve(answer.data) : null;
+        if (read) {
+          curve.takeSamples(read.samples, read.now, sentAt, Date.now());
+          shown.value = curve.points();
+        }
+        asked = 'answered';
+      } catch (error) {
+        asked = answerLost(error) || notSent(error) ? 'no' : 'answered';
+      }
+    },
+    /** The figures a poll answered at `at` (phone clock) made the page show. */
+    addPoll(values: Pick<LiveValues, 'power' | 'soc'>, at: number) {
+      const point = pollPoint(values, at);
+      if (!point) return;
+      curve.addPoll(point);
+      shown.value = curve.points();
+    },
+  };
+}
+
+export type LiveChargeCurve = ReturnType<typeof liveChargeCurve>;

@@ -4,6 +4,9 @@ import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '../../conta
 import type { FakePlatform } from '../../platform/fake';
 import { teardownPages, fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, type FakeRoute } from '../../test/helpers';
 import { ENDED_TEXT, STOP_OFFLINE_TEXT } from './useOrderDetail';
+// The pages' lazy files, loaded before the tests, so that their first use does not wait for a compile.
+import '../../components/order/ChargeCurve.vue';
+import '../../components/order/chargeCurve';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -339,11 +342,14 @@ describe('live charge curve', () => {
     state.detail = { fail: 'Failed to fetch' };
     await later(4000);
     expect(rows()).toEqual([['14:30:00', '7.60', '42']]);
+    // Not asked again while no poll is answered.
+    const lostAsks = asked();
+    await later(2000);
+    expect(asked()).toBe(lostAsks);
     lost = false;
     state.detail = { body: { code: 0, msg: '', data: order() } };
     await later(2000);
-    // Lost at the show and again with the first answered poll; then answered.
-    expect(asked()).toBe(3);
+    expect(asked()).toBe(lostAsks + 1);
     expect(rows()[0]).toEqual(['14:10', '60.00', '20']);
     await later(2000);
     expect(rows().at(-1)).toEqual(['14:30', '7.60', '42']);

@@ -4,6 +4,8 @@ import { getCurrentPages, navigateBack, navigateTo, reLaunch, resetStack } from 
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn } from '../../test/helpers';
 import { SETTLE_POLL_INTERVAL, settledView, type BillAnswer as SettledOrder } from './useSettledOrder';
+// The pages' lazy files, loaded before the tests, so that their first use does not wait for a compile.
+import '../../components/order/BillCurve.vue';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | null = null;
@@ -63,7 +65,8 @@ describe('settled order page', () => {
       const drawn = pageEl().querySelector('.charge-curve figcaption')?.closest('.charge-curve');
       if (!drawn) throw new Error('no curve yet');
       return drawn;
-    });
+      // The card's files are compiled at their first use, which takes a while on a busy machine.
+    }, { timeout: 10_000 });
     expect(card.querySelector('figcaption')?.textContent).toBe('08:30–09:10：最高功率 60.50 kW，电量 22% → 80%');
     expect([...card.querySelectorAll('tbody tr')].map((row) => row.textContent)).toEqual(['08:300.00--', '08:3160.5022', '08:5060.5055', '09:100.0080']);
   });
@@ -71,7 +74,7 @@ describe('settled order page', () => {
   it('should load the bill once under "加载中..." and show every section', async () => {
     const server = await openBill();
     // The bill once, and its curve once beside it (this backend has none).
-    await vi.waitFor(() => expect(server.sent.map((r) => `${r.url.pathname} ${r.url.searchParams.get('id')}`)).toEqual(['/mobile/order/detail2 12', '/mobile/order/curve 12']));
+    await vi.waitFor(() => expect(server.sent.map((r) => `${r.url.pathname} ${r.url.searchParams.get('id')}`)).toEqual(['/mobile/order/detail2 12', '/mobile/order/curve 12']), { timeout: 10_000 });
     expect(pageEl().querySelector('.charge-curve')).toBeNull();
     expect(fake.ui[0]).toEqual({ kind: 'loading', options: { title: '加载中...', mask: true } });
     expect(fake.loadingShown()).toBe(false);

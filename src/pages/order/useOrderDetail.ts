@@ -1,8 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { readChargeCurve } from '@contract/charging/curve';
 import type { LiveOrder } from '@contract/charging/records';
 import { isRecord, sameNumber, type Wire } from '@contract/read';
-import { askChargeCurve, createLiveCurve, pollPoint, type CurvePoint } from '../../components/order/chargeCurve';
+import type { CurvePoint, LiveChargeCurve } from '../../components/order/chargeCurve';
 import { initialLiveValues, liveValues, ringCentre, type LiveValues } from '../../components/order/orderView';
 import { onHide, onLoad, onShow, onUnload, pageUrl, switchTab } from '../../container';
 import { useMessage, useToast } from '../../layouts';
@@ -10,7 +9,6 @@ import api from '../../model';
 import { platform } from '../../platform';
 import { tapGuard } from '../../utils';
 import { ageText } from '../../utils/age';
-import { answerLost, notSent } from '../../request';
 import { moneyAction, verdictOf } from '../../request/moneyAction';
 import { network, OFFLINE_TEXT } from '../../request/network';
 import { useUserStore } from '../../store/user';
@@ -50,30 +48,10 @@ export function useOrderDetail() {
   const offline = computed(() => unanswered.value || network.offline.value);
   const age = computed(() => (answeredAt.value === null ? '' : ageText(now.value - answeredAt.value, true)));
 
-  /**
-   * The curve: the backend's samples from the charge's start, asked once, then a point per poll.
-   * A backend that does not answer curves is not asked again, and the curve starts at the first poll.
-   */
-  const curve = createLiveCurve();
+  /** The curve's points; its code comes at its first use, after the page's own files. */
   const curvePoints = shallowRef<CurvePoint[]>([]);
-  let curveAsked: 'no' | 'asking' | 'answered' = 'no';
-  async function askCurve() {
-    if (curveAsked !== 'no' || !id) return;
-    curveAsked = 'asking';
-    const sentAt = Date.now();
-    try {
-      const answer = await askChargeCurve({ id });
-      const read = answer?.code === 0 ? readChargeCurve(answer.data) : null;
-      if (read) {
-        curve.takeSamples(read.samples, read.now, sentAt, Date.now());
-        curvePoints.value = curve.points();
-      }
-      curveAsked = 'answered';
-    } catch (error) {
-      // Lost on the way or not sent: asked again with the next poll that is answered.
-      curveAsked = answerLost(error) || notSent(error) ? 'no' : 'answered';
-    }
-  }
+  let curveCode: Promise<LiveChargeCurve> | null = null;
+  const curve = () => (curveCode ??= import('../../components/order/chargeCurve').then((m) => m.liveChargeCurve(() => id, curvePoints)));
 
   /** True while the ended alert is open: the stop button behind it is off. */
   const endedShown = ref(false);
@@ -146,12 +124,12 @@ export function useOrderDetail() {
     }
     cache.save(id, order, answeredAt.value);
     Object.assign(values, liveValues(order, { ...values }));
-    const point = pollPoint(values, answeredAt.value);
-    if (point) {
-      curve.addPoll(point);
-      curvePoints.value = curve.points();
-    }
-    void askCurve();
+    const shown = { power: values.power, soc: values.soc };
+    const at = answeredAt.value;
+    void curve().then((c) => {
+      c.addPoll(shown, at);
+      void c.ask();
+    });
     return true;
   }
 
@@ -166,7 +144,7 @@ export function useOrderDetail() {
   onShow(() => {
     stopPolling();
     if (!id) return;
-    void askCurve();
+    void curve().then((c) => c.ask());
     void fetch();
     timer = setInterval(() => void fetch(), POLL_INTERVAL);
   });
