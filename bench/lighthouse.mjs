@@ -109,7 +109,10 @@ async function measure(path, { signedIn = false, start = 'everyday' } = {}) {
         // What earlier launches kept must survive; the HTTP cache is still cold (only the floor page was visited).
         disableStorageReset: true,
       });
-      if (process.env.BENCH_DETAIL) printDetail(path, lhr);
+      const missing = ['largest-contentful-paint', 'cumulative-layout-shift'].some((a) => typeof lhr.audits[a]?.numericValue !== 'number');
+      if (process.env.BENCH_DETAIL || missing) printDetail(path, lhr);
+      // A run Lighthouse could not measure is left out, and said so, rather than ending the benchmark.
+      if (missing || lhr.categories.performance.score === null) continue;
       runs.push({
         score: Math.round(lhr.categories.performance.score * 100),
         lcp: lhr.audits['largest-contentful-paint'].numericValue,
@@ -119,6 +122,7 @@ async function measure(path, { signedIn = false, start = 'everyday' } = {}) {
       await chrome.kill();
     }
   }
+  if (runs.length < RUNS) console.log(`  ${path}: ${RUNS - runs.length} of ${RUNS} runs not measured`);
   const of = (key) => runs.map((r) => r[key]);
   return { runs, score: median(of('score')), lcp: median(of('lcp')), cls: median(of('cls')), of };
 }
@@ -149,7 +153,7 @@ const references = {
 };
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const x = (v) => `${v.toFixed(2)}×`;
-const ratios = (page, reference) => page.map((v, i) => v / reference[i]);
+const ratios = (page, reference) => page.map((v, i) => v / (reference[i] ?? median(reference)));
 // Each row is printed once measured, so a long run shows its figures as it goes.
 console.log(`Lighthouse 12 mobile, ${RUNS} runs per row, median (lowest–highest); everyday start unless the row says otherwise`);
 const measured = {};
