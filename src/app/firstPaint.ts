@@ -25,6 +25,9 @@ const entryPage = !hash.startsWith('/') || /^\/+(\?|$)|^\/pages\/index\/index(\?
 const first = consent ? 'consent' : entryPage ? 'home' : 'none';
 document.documentElement.dataset.firstPaint = first;
 
+// The app asks the position with this same service (platform/web/lazy.ts), instead of a file of its own.
+(window as { voltanaPosition?: typeof createWebPosition }).voltanaPosition = createWebPosition;
+
 // The build names the entry script and the consent dialog's file on this script's own element.
 const files = (document.currentScript as HTMLScriptElement).dataset;
 const add = (tag: string, properties: object) => document.head.appendChild(Object.assign(document.createElement(tag), properties));
