@@ -98,7 +98,8 @@ function printDetail(path, lhr) {
 
 async function measure(path, { signedIn = false, start = 'everyday' } = {}) {
   const runs = [];
-  for (let i = 0; i < RUNS; i += 1) {
+  // A run Lighthouse could not record (a lost trace on a busy machine) is run again, twice at most per run.
+  for (let attempt = 0; runs.length < RUNS && attempt < RUNS * 3; attempt += 1) {
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
     try {
       await keepFromEarlierLaunches(chrome.port, start, signedIn);
