@@ -51,10 +51,10 @@ const ask = ({ path, fields }: Question) => {
   const answer = fetch(url, authorization ? { headers: { authorization } } : {}).then((r) =>
     r.text().then((text) => ({ status: r.status, statusText: r.statusText, headers: [...r.headers], text })),
   );
-  answer.catch(() => undefined);
   early.push({ url, authorization, answer, at: Date.now() });
   (window as { voltanaEarly?: object[] }).voltanaEarly = early;
-  return answer;
+  // Never rejects (a lost answer is null), so no caller leaves a failure unhandled.
+  return answer.catch(() => null);
 };
 // The home page's largest picture is the carousel's first: asked now, it is drawn in its place by
 // the static markup (index.html) while the app loads, and the app's carousel takes over at the
@@ -76,8 +76,8 @@ const painted = () => {
 entryFile?.addEventListener('load', () => setTimeout(pictureOut, 150));
 entryFile?.addEventListener('error', () => pictureOut());
 if (!consent && entryPage && navigator.onLine) {
-  ask(firstQuestions.ads()).then(({ status, text }) => {
-    const image: unknown = status === 200 && JSON.parse(text)?.data?.[0]?.image;
+  ask(firstQuestions.ads()).then((answer) => {
+    const image: unknown = answer?.status === 200 && JSON.parse(answer.text)?.data?.[0]?.image;
     const picture = document.querySelector<HTMLImageElement>('.first-paint-carousel img');
     if (typeof image !== 'string' || !image.trim() || !picture) return pictureOut();
     picture.addEventListener('load', painted, { once: true });
