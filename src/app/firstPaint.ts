@@ -33,7 +33,7 @@ const files = (document.currentScript as HTMLScriptElement).dataset;
 const add = (tag: string, properties: object) => document.head.appendChild(Object.assign(document.createElement(tag), properties));
 const preload = (href?: string) => href && add('link', { rel: 'modulepreload', crossOrigin: '', href });
 // Without the consent dialog to draw first, the entry is fetched at once, before all else.
-const entryFile: HTMLElement | undefined = consent ? undefined : preload(files.entry) || undefined;
+if (!consent) preload(files.entry);
 
 // A signed-in start sends its first requests now, beside the app's files, and the app takes their
 // answers when it asks the same (src/app/root.ts): on the home page the configuration, the vehicle
@@ -59,33 +59,12 @@ const ask = ({ path, fields }: Question) => {
 // The home page's largest picture is the carousel's first: asked now, it is drawn in its place by
 // the static markup (index.html) while the app loads, and the app's carousel takes over at the
 // same place with the same picture (components/promotion/HomePromotions.vue).
-// The app starts once that picture is on the screen, or there is none to wait for: started
-// earlier, it would draw the same picture in the same frame, after the time of its whole start. A
-// slow picture holds an app whose file is in for 150 ms at most.
-let pictureOut = () => undefined as void;
-const pictureDrawn = new Promise<void>((resolve) => (pictureOut = resolve));
-// The picture is the static markup's only content: the first contentful paint is its frame.
-const painted = () => {
-  if (!window.PerformanceObserver?.supportedEntryTypes?.includes('paint')) return requestAnimationFrame(() => setTimeout(pictureOut, 0));
-  new PerformanceObserver((list, observer) => {
-    if (!list.getEntriesByName('first-contentful-paint').length) return;
-    observer.disconnect();
-    pictureOut();
-  }).observe({ type: 'paint', buffered: true });
-};
-entryFile?.addEventListener('load', () => setTimeout(pictureOut, 150));
-entryFile?.addEventListener('error', () => pictureOut());
 if (!consent && entryPage && navigator.onLine) {
   ask(firstQuestions.ads()).then((answer) => {
     const image: unknown = answer?.status === 200 && JSON.parse(answer.text)?.data?.[0]?.image;
     const picture = document.querySelector<HTMLImageElement>('.first-paint-carousel img');
-    if (typeof image !== 'string' || !image.trim() || !picture) return pictureOut();
-    picture.addEventListener('load', painted, { once: true });
-    picture.addEventListener('error', () => pictureOut(), { once: true });
-    picture.src = image.trim();
-  }).catch(() => pictureOut());
-} else {
-  pictureOut();
+    if (typeof image === 'string' && image.trim() && picture) picture.src = image.trim();
+  }).catch(() => undefined);
 }
 if (signedIn && navigator.onLine) {
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
@@ -129,9 +108,8 @@ const afterParse = () => (document.readyState === 'loading' ? document.addEventL
 if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
   if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });
-  // The entry (fetched above) runs once the page has been read, and on the home page once the
-  // carousel's picture is out (above).
-  void pictureDrawn.then(afterParse);
+  // Nothing static to wait for: the entry (fetched above) runs once the page has been read.
+  afterParse();
 } else {
   // The consent text is drawn from the page alone; the app it needs for a tap is fetched once
   // that frame is on the screen, the dialog's own file beside it.
