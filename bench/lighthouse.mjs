@@ -232,6 +232,7 @@ const throttledRows = [
   ['home signed in, first station card', '/#/pages/index/index', '.station-card', signedIn, ['floor', '/bench-floor.html', 'h1']],
   ['home signed in, first start of the day', '/#/pages/index/index', '.station-card', { ...signedIn, start: 'firstOfDay' }, ['floor', '/bench-floor.html', 'h1']],
   // The whole page on the phone link: its largest paint must be its own content, not the curtain.
+  ['home signed in, everyday start, LCP', '/#/pages/index/index', '.station-card', { ...signedIn, lcp: true }, ['floor', '/bench-floor.html', 'h1']],
   ['home signed in, first start of the day, LCP', '/#/pages/index/index', '.station-card', { ...signedIn, start: 'firstOfDay', lcp: true }, ['floor', '/bench-floor.html', 'h1']],
   ['order list, first order or empty list', '/#/pages/order/index', '.order-list .order-card, .order-list .van-empty', signedIn, ['data floor', '/bench-data-order.html', 'h1, img']],
   ['station detail, station name', detailPath, '.station-detail__name', signedIn, ['data floor', '/bench-data-detail.html', 'h1']],
