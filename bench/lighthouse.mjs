@@ -8,7 +8,8 @@
 // Every row is the everyday start (consent given at an earlier launch, today's curtain already
 // shown); the home's first launch and first start of the day are rows of their own. Then the home,
 // order list and station page under CPU 4× and Fast 3G on a real network stack, timed to their first
-// drawn data, beside the floor page's heading under the same conditions.
+// drawn data, beside the floor page's heading under the same conditions, and the home's largest
+// paint there at the first start of a day (the curtain's day), naming the element it was.
 // `npm run bench:lighthouse [-- --no-build]`; BENCH_RUNS (default 5) sets the runs per row;
 // BENCH_ONLY=key,key runs only those rows (the references they are judged by always run);
 // BENCH_DETAIL=1 prints, for every run, the LCP element and the requests that ended before it.
@@ -84,20 +85,21 @@ async function keepFromEarlierLaunches(port, start, signedIn) {
 
 function printDetail(path, lhr) {
   const element = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
-  const lcp = lhr.audits['largest-contentful-paint'].numericValue;
-  console.log(`${path}: LCP ${Math.round(lcp)} ms (observed ${Math.round(lhr.audits.metrics.details.items[0].observedLargestContentfulPaint)} ms), FCP ${Math.round(lhr.audits['first-contentful-paint'].numericValue)} ms, TBT ${Math.round(lhr.audits['total-blocking-time'].numericValue)} ms, CLS ${lhr.audits['cumulative-layout-shift'].numericValue.toFixed(3)}`);
+  const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
+  console.log(`${path}: LCP ${Math.round(lcp)} ms, score ${Math.round((lhr.categories.performance.score ?? NaN) * 100)} (observed ${Math.round(lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint)} ms), FCP ${Math.round(lhr.audits['first-contentful-paint']?.numericValue)} ms, TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue)} ms, CLS ${lhr.audits['cumulative-layout-shift']?.numericValue?.toFixed(3)}`);
   if (lhr.runtimeError) console.log(`  runtime error ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
-  const failed = lhr.audits['largest-contentful-paint'].errorMessage;
+  const failed = lhr.audits['largest-contentful-paint']?.errorMessage;
   if (failed) console.log(`  LCP not measured: ${failed}`);
   console.log(`  element ${element?.selector ?? '?'}: ${(element?.snippet ?? '').slice(0, 120)}`);
-  for (const r of lhr.audits['network-requests'].details.items) {
+  for (const r of lhr.audits['network-requests']?.details?.items ?? []) {
     console.log(`  ${String(Math.round(r.networkRequestTime)).padStart(5)}–${String(Math.round(r.networkEndTime)).padStart(5)} ms ${r.resourceType ?? ''} ${r.url.replace(base, '')}`);
   }
 }
 
 async function measure(path, { signedIn = false, start = 'everyday' } = {}) {
   const runs = [];
-  for (let i = 0; i < RUNS; i += 1) {
+  // A run Lighthouse could not record (a lost trace on a busy machine) is run again, twice at most per run.
+  for (let attempt = 0; runs.length < RUNS && attempt < RUNS * 3; attempt += 1) {
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
     try {
       await keepFromEarlierLaunches(chrome.port, start, signedIn);
@@ -109,7 +111,10 @@ async function measure(path, { signedIn = false, start = 'everyday' } = {}) {
         // What earlier launches kept must survive; the HTTP cache is still cold (only the floor page was visited).
         disableStorageReset: true,
       });
-      if (process.env.BENCH_DETAIL) printDetail(path, lhr);
+      const missing = ['largest-contentful-paint', 'cumulative-layout-shift'].some((a) => typeof lhr.audits[a]?.numericValue !== 'number');
+      if (process.env.BENCH_DETAIL || missing) printDetail(path, lhr);
+      // A run Lighthouse could not measure is left out, and said so, rather than ending the benchmark.
+      if (missing || lhr.categories.performance.score === null) continue;
       runs.push({
         score: Math.round(lhr.categories.performance.score * 100),
         lcp: lhr.audits['largest-contentful-paint'].numericValue,
@@ -119,6 +124,7 @@ async function measure(path, { signedIn = false, start = 'everyday' } = {}) {
       await chrome.kill();
     }
   }
+  if (runs.length < RUNS) console.log(`  ${path}: ${RUNS - runs.length} of ${RUNS} runs not measured`);
   const of = (key) => runs.map((r) => r[key]);
   return { runs, score: median(of('score')), lcp: median(of('lcp')), cls: median(of('cls')), of };
 }
@@ -149,7 +155,7 @@ const references = {
 };
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const x = (v) => `${v.toFixed(2)}×`;
-const ratios = (page, reference) => page.map((v, i) => v / reference[i]);
+const ratios = (page, reference) => page.map((v, i) => v / (reference[i] ?? median(reference)));
 // Each row is printed once measured, so a long run shows its figures as it goes.
 console.log(`Lighthouse 12 mobile, ${RUNS} runs per row, median (lowest–highest); everyday start unless the row says otherwise`);
 const measured = {};
@@ -172,9 +178,20 @@ for (const [, name, path, options, reference, lcpTarget] of rows) {
 // for an answer: Lighthouse's simulation above does not model the early requests of the head script.
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 
-/** Milliseconds from navigation to the first match of `selector` being in the page, throttled. */
-async function throttledTime(browser, path, selector, { signedIn: signIn = false, start = 'everyday' } = {}) {
+/**
+ * Milliseconds from navigation to the first match of `selector` being in the page, throttled; with
+ * `lcp`, the page's largest contentful paint instead, read once the network has been quiet a while,
+ * and which element it was.
+ */
+async function throttledTime(browser, path, selector, { signedIn: signIn = false, start = 'everyday', lcp = false } = {}) {
   const { context, page } = await phonePage(browser, { token: signIn ? token : undefined, geo: BEIJING, start });
+  await context.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1);
+      const e = last.element;
+      window.__benchLcp = { at: last.startTime, element: e ? `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}${e.currentSrc ? ` ${new URL(e.currentSrc).pathname}` : ''}` : '?' };
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
   await context.addInitScript((css) => {
     const seen = () => {
       if (document.querySelector(css)) {
@@ -195,7 +212,13 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
   try {
     await page.goto(`${base}${path}`);
     await page.waitForFunction(() => window.__benchSeen !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__benchSeen);
+    if (!lcp) return await page.evaluate(() => window.__benchSeen);
+    // What comes after the first cards (pictures, the curtain) may still become the largest paint.
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    await page.waitForTimeout(2000);
+    const { at, element } = await page.evaluate(() => window.__benchLcp ?? { at: Number.NaN, element: 'none' });
+    lcpElements.push(element);
+    return at;
   } catch (error) {
     console.log(`  ${path}: ${selector} not drawn within 60 s (${error.message.split('\n')[0]})`);
     return Number.NaN;
@@ -204,21 +227,30 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
   }
 }
 
+const lcpElements = [];
 const throttledRows = [
   ['home signed in, first station card', '/#/pages/index/index', '.station-card', signedIn, ['floor', '/bench-floor.html', 'h1']],
   ['home signed in, first start of the day', '/#/pages/index/index', '.station-card', { ...signedIn, start: 'firstOfDay' }, ['floor', '/bench-floor.html', 'h1']],
+  // The whole page on the phone link: its largest paint must be its own content, not the curtain.
+  ['home signed in, everyday start, LCP', '/#/pages/index/index', '.station-card', { ...signedIn, lcp: true }, ['floor', '/bench-floor.html', 'h1']],
+  ['home signed in, first start of the day, LCP', '/#/pages/index/index', '.station-card', { ...signedIn, start: 'firstOfDay', lcp: true }, ['floor', '/bench-floor.html', 'h1']],
   ['order list, first order or empty list', '/#/pages/order/index', '.order-list .order-card, .order-list .van-empty', signedIn, ['data floor', '/bench-data-order.html', 'h1, img']],
   ['station detail, station name', detailPath, '.station-detail__name', signedIn, ['data floor', '/bench-data-detail.html', 'h1']],
 ];
 if (wanted('throttled')) {
   console.log(`CPU 4× + Fast 3G, real network stack, signed in, ${RUNS} runs, median (lowest–highest), each beside its reference measured in turn`);
   const browser = await launch();
-  for (const [at, [name, path, selector, options, [refName, refPath, refSelector]]] of throttledRows.entries()) {
+  for (const [name, path, selector, options, [refName, refPath, refSelector]] of throttledRows) {
+    lcpElements.length = 0;
+    const pageElements = [];
     const page = [];
     const reference = [];
     for (let i = 0; i < RUNS; i += 1) {
-      reference.push(await throttledTime(browser, refPath, refSelector, signedIn));
+      // An LCP row is judged by the floor's own largest paint (its heading), measured the same way.
+      reference.push(await throttledTime(browser, refPath, refSelector, { ...signedIn, lcp: options.lcp }));
+      lcpElements.length = 0;
       page.push(await throttledTime(browser, path, selector, options));
+      pageElements.push(...lcpElements.splice(0));
     }
     const drawn = page.map((v, i) => [v, reference[i]]).filter(([v, r]) => Number.isFinite(v) && Number.isFinite(r));
     const missed = RUNS - drawn.length ? `, ${RUNS - drawn.length} runs not drawn` : '';
@@ -228,8 +260,12 @@ if (wanted('throttled')) {
     }
     const [pageTimes, refTimes] = [drawn.map(([v]) => v), drawn.map(([, r]) => r)];
     console.log(
-      `  ${name.padEnd(40)} ${spread(pageTimes, s)}  ${refName} ${spread(refTimes, s)}  = ${spread(ratios(pageTimes, refTimes), x)}${at < 2 ? ' (target ≤ 2.5×)' : ' (target ≤ 1.3×)'}${missed}`,
+      `  ${name.padEnd(40)} ${spread(pageTimes, s)}  ${refName} ${spread(refTimes, s)}  = ${spread(ratios(pageTimes, refTimes), x)}${path.includes('index/index') ? ' (target ≤ 2.5×)' : ' (target ≤ 1.3×)'}${missed}`,
     );
+    if (pageElements.length) {
+      const counts = [...new Set(pageElements)].map((e) => `${e} ×${pageElements.filter((o) => o === e).length}`);
+      console.log(`  ${''.padEnd(40)} largest paint: ${counts.join(', ')}`);
+    }
   }
   await browser.close();
 }

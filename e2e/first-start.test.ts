@@ -20,7 +20,7 @@ describe.skipIf(!chromiumPath)('a cold start on a page', () => {
   });
 
   it.each([
-    ['the signed-in home page', 'pages/index/index', '.station-card', ['/mobile/system/getConfig', '/mobile/user/getCar', '/mobile/index/findStation']],
+    ['the signed-in home page', 'pages/index/index', '.station-card', ['/mobile/system/getConfig', '/mobile/user/getCar', '/mobile/index/findStation', '/mobile/system/getAd']],
     ['the order tab', 'pages/order/index', '.order-list__title', ['/mobile/system/getConfig', '/mobile/order/list']],
     ['a station page', 'detail', '.station-detail__info', ['/mobile/system/getConfig', '/mobile/index/stationDetail']],
   ])('asks each first question of %s once', async (_case, path, drawn, questions) => {
@@ -34,6 +34,28 @@ describe.skipIf(!chromiumPath)('a cold start on a page', () => {
     // Settled: whatever the page asks afterwards has been asked.
     await page.waitForLoadState('networkidle');
     for (const question of questions) expect([question, asked.filter((p) => p === question).length]).toEqual([question, 1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the carousel picture from the static markup signed out, asks for it once, and hands the box to the app', async () => {
+    const { page, context, errors } = await phone(shared.browser, { seenCurtain: true });
+    await context.addInitScript(() => localStorage.setItem('consentAccepted', 'true'));
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
+    await onPage(page, 'pages/index/index').locator('.home-carousel__picture').first().waitFor({ timeout: 10_000 });
+    await page.waitForLoadState('networkidle');
+    expect(asked.filter((p) => p === '/mobile/system/getAd')).toHaveLength(1);
+    // The static copy has gone once the app's own picture is drawn in the same place.
+    await expect.poll(() => page.locator('.first-paint-carousel').count()).toBe(0);
+    const largest = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          new PerformanceObserver((list) => resolve((list.getEntries().at(-1) as PerformanceEntry & { url?: string })?.url ?? '')).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    expect(new URL(largest).pathname).toBe('/static/images/banner-vip.svg');
     expect(errors).toEqual([]);
     await context.close();
   });

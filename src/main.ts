@@ -1,6 +1,5 @@
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
-import 'vant/es/dialog/style';
 import './layouts/theme.css';
 import App from './App.vue';
 // The entry page ships inside the entry script, with everything it imports statically, so the

@@ -22,8 +22,11 @@ const consent = /Android/i.test(navigator.userAgent) && read('consentAccepted') 
 const hash = location.hash.slice(1);
 // An address that names no page opens the entry page, as the history sync reads it.
 const entryPage = !hash.startsWith('/') || /^\/+(\?|$)|^\/pages\/index\/index(\?|$)/.test(hash);
-const first = consent ? 'consent' : entryPage && !signedIn ? 'home' : 'none';
+const first = consent ? 'consent' : entryPage ? 'home' : 'none';
 document.documentElement.dataset.firstPaint = first;
+
+// The app asks the position with this same service (platform/web/lazy.ts), instead of a file of its own.
+(window as { voltanaPosition?: typeof createWebPosition }).voltanaPosition = createWebPosition;
 
 // The build names the entry script and the consent dialog's file on this script's own element.
 const files = (document.currentScript as HTMLScriptElement).dataset;
@@ -42,15 +45,27 @@ const platform = platformFromUserAgent(navigator.userAgent, files.platform as st
 const early: object[] = [];
 const ask = ({ path, fields }: Question) => {
   const url = `${files.api}${path}?${new URLSearchParams({ platform, version: files.version as string, ...fields })}`;
-  const authorization = `Bearer ${token}`;
+  // As the app sends it: a signed-out request carries no session.
+  const authorization = signedIn ? `Bearer ${token}` : null;
   // Read to its end as soon as it comes, so the app finds the whole answer when it asks.
-  const answer = fetch(url, { headers: { authorization } }).then((r) =>
+  const answer = fetch(url, authorization ? { headers: { authorization } } : {}).then((r) =>
     r.text().then((text) => ({ status: r.status, statusText: r.statusText, headers: [...r.headers], text })),
   );
-  answer.catch(() => undefined);
   early.push({ url, authorization, answer, at: Date.now() });
   (window as { voltanaEarly?: object[] }).voltanaEarly = early;
+  // Never rejects (a lost answer is null), so no caller leaves a failure unhandled.
+  return answer.catch(() => null);
 };
+// The home page's largest picture is the carousel's first: asked now, it is drawn in its place by
+// the static markup (index.html) while the app loads, and the app's carousel takes over at the
+// same place with the same picture (components/promotion/HomePromotions.vue).
+if (!consent && entryPage && navigator.onLine) {
+  ask(firstQuestions.ads()).then((answer) => {
+    const image: unknown = answer?.status === 200 && JSON.parse(answer.text)?.data?.[0]?.image;
+    const picture = document.querySelector<HTMLImageElement>('.first-paint-carousel img');
+    if (typeof image === 'string' && image.trim() && picture) picture.src = image.trim();
+  }).catch(() => undefined);
+}
 if (signedIn && navigator.onLine) {
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
   const text = (name: string) => (query.get(name) ?? '').trim();

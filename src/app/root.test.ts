@@ -5,7 +5,7 @@ const URL_CAR = '/mobile/user/getCar?platform=android&version=3.0.2';
 
 const read = (text: string, status = 200): EarlyAnswer => ({ status, statusText: 'OK', headers: [['content-type', 'application/json']], text });
 
-function setup(early: Partial<{ url: string; authorization: string; at: number }> = {}) {
+function setup(early: Partial<{ url: string; authorization: string | null; at: number }> = {}) {
   const holder: { voltanaEarly?: any[] } = {
     voltanaEarly: [{ url: URL_CAR, authorization: 'Bearer t1', answer: Promise.resolve(read('{"code":0,"data":{"plate":"early"}}')), at: Date.now(), ...early }],
   };
@@ -56,6 +56,12 @@ describe('takingEarlyRequest', () => {
     expect(network).toHaveBeenCalledTimes(2);
   });
 
+  it("hands a signed-out early answer (the home page's pictures) to the same request sent without a session", async () => {
+    const { fetch, network } = setup({ authorization: null });
+    expect(await plate(await fetch(URL_CAR, { method: 'GET', headers: {} }))).toBe('early');
+    expect(network).not.toHaveBeenCalled();
+  });
+
   it('keeps each early answer for its own request', async () => {
     const { holder, network } = setup();
     holder.voltanaEarly!.push({ url: '/mobile/order/list?page=1&status=1', authorization: 'Bearer t1', answer: Promise.resolve(read('{"code":0,"data":{"plate":"list"}}')), at: Date.now() });
@@ -70,6 +76,7 @@ describe('takingEarlyRequest', () => {
     ['another value of a field', setup(), '/mobile/user/getCar?platform=android&version=3.0.3', get()],
     ['another session', setup(), URL_CAR, get('Bearer t2')],
     ['a POST', setup(), URL_CAR, get('Bearer t1', 'POST')],
+    ['a session, for an answer asked without one', setup({ authorization: null }), URL_CAR, get()],
     ['an answer older than ten seconds', setup({ at: Date.now() - 11_000 }), URL_CAR, get()],
   ])('sends %s itself and keeps nothing from the early answer', async (_case, { fetch, network }, url, init) => {
     const answer = await fetch(url, init);

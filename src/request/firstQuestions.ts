@@ -56,6 +56,8 @@ export const orderFields = (status: number) => ({ status });
 
 export const firstQuestions = {
   config: () => question(content.getConfig, {}),
+  /** The home page's carousel, asked signed in or out. */
+  ads: () => question(content.getAd, {}),
   car: () => question(user.getCar, {}),
   /** The home page's first find: the filter starts at "全部". */
   stationsAround: (lat: number, lng: number) => question(stations.findStation, findFields(lat, lng, '全部')),

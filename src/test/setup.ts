@@ -1,5 +1,12 @@
-import { afterAll, afterEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { resetStack } from '../container/stack';
+import { MessageDialog } from '../layouts/MessageBox.vue';
+
+// The app fetches the message box's file at the first touch; tests open boxes without touching, so
+// it is loaded once here and every box draws in the same tick it opens, as it did in one file.
+beforeAll(async () => {
+  await (MessageDialog as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.();
+});
 
 afterEach(() => {
   resetStack();

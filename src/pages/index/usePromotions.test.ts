@@ -106,6 +106,29 @@ describe('the carousel strip', () => {
   });
 });
 
+describe("the static markup's copy of the carousel", () => {
+  const copy = () => document.querySelector('.first-paint-carousel');
+  const firstPicture = () => document.querySelector<HTMLImageElement>('.home-carousel__picture');
+  it.each<[string, FakeRoute | null, (() => void) | null, boolean]>([
+    ['stays while the pictures may still come', { hang: true }, null, true],
+    ['stays while the first picture is not drawn yet', null, null, true],
+    ['goes once the first picture is drawn', null, () => firstPicture()!.dispatchEvent(new Event('load')), false],
+    ['goes once the first picture has failed', null, () => firstPicture()!.dispatchEvent(new Event('error')), false],
+    ['goes after an answer without pictures', ok([]), null, false],
+    ['goes with the first touch', { hang: true }, () => window.dispatchEvent(new Event('touchstart')), false],
+    ['goes when another page covers the home', { hang: true }, () => void reLaunch('/pages/my/index'), false],
+  ])('%s', async (_case, answer, then, kept) => {
+    document.body.insertAdjacentHTML('beforeend', '<div class="first-paint-carousel"><img src="/a.svg" alt=""></div>');
+    adsAnswer = answer;
+    backend();
+    await openHome();
+    then?.();
+    await settle();
+    expect(copy() !== null).toBe(kept);
+    copy()?.remove();
+  });
+});
+
 describe('home promotions', () => {
   it('should load the carousel and the curtain signed out, skip the notices and gate the menu', async () => {
     await openHome();

@@ -1,8 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateBack, reLaunch, switchTab } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
 import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
+import { useUserStore } from '../../store/user';
 import { localDate, nextPlateRemind, plateRemindKey, roleBadge } from './useMyPage';
 
 let fake: FakePlatform;
@@ -158,6 +160,23 @@ describe('My page', () => {
     [...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].find((b) => b.textContent?.includes('去完善'))!.click();
     await settle();
     expect(getCurrentPages().at(-1)?.route).toBe('pages/my/car');
+  });
+
+  it('should hold the places of the banner and the car row until the answers come, so nothing below moves', async () => {
+    // A session whose record this phone has not kept yet.
+    setActivePinia(createPinia());
+    useUserStore().setToken('test-token');
+    backend();
+    info = { hang: true };
+    await openMy();
+    expect(page().querySelector('.my__banner--held')).not.toBeNull();
+    expect(page().querySelector('.my-car__row--held')).not.toBeNull();
+    expect(page().textContent).not.toContain('添加车辆');
+    info = null;
+    await showAgain();
+    expect(page().querySelector('.my__banner:not(.my__banner--held)')).not.toBeNull();
+    expect(page().querySelector('.my-car__row--held')).toBeNull();
+    expect(text('.my-car__name')).toBe('比亚迪 汉');
   });
 
   it('should keep the vehicle card and show no reminder when the vehicle lookup is refused', async () => {

@@ -54,6 +54,17 @@ describe('points mall', () => {
     expect(zones[1].textContent).toContain('暂无实物商品');
   });
 
+  it('should draw no zone before the goods have come, so that none moves down when they do', async () => {
+    const server = fakeFetch({
+      'GET /integral/list': () => ({ hang: true }),
+      'GET /user/index': { body: { code: 0, msg: '', data: { id: 1, nickname: '车主', integral: 100 } } },
+    });
+    installPipeline(server.fetch);
+    await open('/pages/my/integral');
+    expect(mall().querySelector('.mall__zone')).toBeNull();
+    expect(mall().textContent).toContain('您当前的积分为 100');
+  });
+
   it('should exchange goods priced at exactly the points, then refresh the points shown', async () => {
     const { calls, state } = backend({ virtual_goods: [goods(1, '充电券', 100)] });
     await open('/pages/my/integral');

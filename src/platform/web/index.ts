@@ -6,6 +6,7 @@ import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebToastSurface } from './ui';
 import { lazyCanvas, lazyFiles, lazyPosition, lazyScanner, lazySecureStore } from './lazy';
+import { checkForUpgrade } from './upgrade';
 
 export function createWebPlatform(): Platform {
   return {
@@ -25,7 +26,7 @@ export function createWebPlatform(): Platform {
     },
     opener: createWebOpener(),
     files: lazyFiles(),
-    upgrade: { check: () => import('./upgrade').then(({ checkForUpgrade }) => checkForUpgrade()) },
+    upgrade: { check: checkForUpgrade },
     phone: {
       call(number) {
         window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`;

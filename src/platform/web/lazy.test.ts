@@ -18,6 +18,14 @@ describe('lazyPosition', () => {
     expect(holder.voltanaEarlyPosition).toBeUndefined();
   });
 
+  it("asks with the head script's position service when it carries one, so no file is fetched for it", async () => {
+    asked.mockClear();
+    const own = vi.fn(async () => ({ latitude: 3, longitude: 4 }));
+    const position = lazyPosition(() => true, { voltanaPosition: () => ({ getLocation: own }) });
+    expect(await position.getLocation()).toEqual({ latitude: 3, longitude: 4 });
+    expect(asked).not.toHaveBeenCalled();
+  });
+
   it('hands on an early refusal as the first answer', async () => {
     const holder = { voltanaEarlyPosition: { located: Promise.reject(new Error('position refused: 1')), at: Date.now() } };
     await expect(lazyPosition(() => false, holder).getLocation()).rejects.toThrow('position refused');

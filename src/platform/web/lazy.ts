@@ -61,6 +61,8 @@ export function lazySecureStore(): SecureStore {
 
 export interface EarlyPositionHolder {
   voltanaEarlyPosition?: { located: Promise<Position>; at: number };
+  /** The head script's own position service, the same code it asks its early question with. */
+  voltanaPosition?: () => PositionService;
 }
 
 /** A position asked for longer ago than this is asked again. */
@@ -71,7 +73,10 @@ const EARLY_POSITION_MS = 10_000;
  * start when a session is stored, so the finder never waits for it, and never for a signed-out one.
  */
 export function lazyPosition(signedIn: () => boolean, holder: EarlyPositionHolder = (typeof window === 'undefined' ? {} : window) as never): PositionService {
-  const position = once(() => import('./position').then((m) => m.createWebPosition()));
+  // The head script carries the service already, so a start needs no file of its own for it.
+  const position = once(() =>
+    holder.voltanaPosition ? Promise.resolve(holder.voltanaPosition()) : import('./position').then((m) => m.createWebPosition()),
+  );
   if (signedIn()) void position().catch(() => undefined);
   return {
     getLocation(options) {
