@@ -242,13 +242,28 @@ function noticeWorkerFile(): Plugin {
  * come through the worker, and are kept, as they are used.
  */
 const SHELL_PICTURES = /^static\/(tabbar|icon\/home)\//;
+// The message box's dialog is fetched at the first box, not with the first screen; offline it must
+// still open (the stop that cannot be sent, a lost answer), so the shell keeps it from the install on.
+const SHELL_CHUNKS = /^assets\/MessageDialog-[\w-]+\.(js|css)$/;
 const shellOnly: ManifestTransform = async (entries) => {
   const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.VOLTANA_DIST ?? 'dist');
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = [...page.matchAll(/(?:href|src|data-entry)=["']\/?(assets\/[^"']+)["']/g)].map((m) => m[1]);
   const drawn = files.flatMap((file) => [...readFileSync(join(dist, file), 'utf8').matchAll(/\/(static\/[\w./-]+\.(?:png|svg))/g)].map((m) => m[1]));
   const shell = new Set(['index.html', ...files, ...drawn.filter((url) => SHELL_PICTURES.test(url))]);
-  return { manifest: entries.filter((e) => shell.has(e.url)), warnings: [] };
+  // The dialog's chunks with the shared chunks they import, which no page may have fetched yet.
+  const pending = entries.map((e) => e.url).filter((url) => SHELL_CHUNKS.test(url));
+  if (pending.length === 0) throw new Error('the message box dialog is missing from the worker shell');
+  while (pending.length > 0) {
+    const url = pending.pop()!;
+    if (shell.has(url)) continue;
+    shell.add(url);
+    if (url.endsWith('.js')) {
+      for (const m of readFileSync(join(dist, url), 'utf8').matchAll(/from\s*["']\.\/([\w.-]+\.js)["']/g)) pending.push(`assets/${m[1]}`);
+    }
+  }
+  const kept = entries.filter((e) => shell.has(e.url));
+  return { manifest: kept, warnings: [] };
 };
 
 /**

@@ -74,7 +74,8 @@ describe.skipIf(!chromiumPath)('scan to charge in a phone browser', () => {
     expect(routeOf(page)).toBe('pages/order/index');
     await card.click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/order/detail?'));
-    await expect(shown(page, '.live-order__station-name').innerText()).resolves.toBe(connector.stationName);
+    // The name comes with the page's first answer, which a busy machine may still be waiting for.
+    await expect.poll(() => shown(page, '.live-order__station-name').innerText(), { timeout: 10_000 }).toBe(connector.stationName);
     await page.waitForFunction(() => /%$/.test(document.querySelector('.page-host:not([style*="none"]) .live-order__soc')?.textContent ?? ''), undefined, { timeout: 15_000 });
 
     await shown(page, '.live-order__stop').click();
