@@ -13,6 +13,8 @@ export interface Receipt {
   connector: string;
   start: string;
   end: string;
+  /** Why the charge ended, in words; '' for a reason this app does not know. */
+  ending: string;
   orderNo: string;
   lines: BillLineRow[] | null;
   /** The lines' energy and fees added up, for the table's total row. */
@@ -38,6 +40,15 @@ const plus = (lines: BillLineRow[], pick: (line: BillLineRow) => string, decimal
   return sum.toFixed(decimals);
 };
 
+/** Why a charge ended, as a driver checking the bill reads it. */
+const ENDINGS: Record<string, string> = {
+  full: '电池已充满',
+  prepaid: '预付金额已用完',
+  user: '在应用中结束',
+  connector: '在充电桩上结束',
+  fault: '充电桩故障中止',
+};
+
 export function receiptOf(order: Loose<SettledOrder>): Receipt {
   const settled = sameNumber(order.is_settle, 1);
   const lines = readBillLines(order);
@@ -55,6 +66,7 @@ export function receiptOf(order: Loose<SettledOrder>): Receipt {
     connector: connectorText(order),
     start: text(firstTime(order.start_time, order.created_time)) || DASH,
     end: text(firstTime(order.stop_time, order.updated_time)) || DASH,
+    ending: Object.hasOwn(ENDINGS, text(order.stop_reason)) ? ENDINGS[text(order.stop_reason)] : '',
     orderNo: text(order.order_no),
     lines,
     totals: lines

@@ -69,6 +69,7 @@ export function receiptLayout(receipt: Receipt, orderNo: string): { steps: Step[
   if (receipt.connector) fact('充电桩', receipt.connector);
   fact('开始时间', receipt.start);
   fact('结束时间', receipt.end);
+  if (receipt.ending) fact('结束原因', receipt.ending);
 
   if (receipt.lines && receipt.totals) {
     y += 14;

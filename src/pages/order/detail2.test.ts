@@ -229,6 +229,20 @@ describe('receipt by tariff period', () => {
     expect(text()).toContain('¥15');
   });
 
+  it.each<[string, string | null]>([
+    ['full', '电池已充满'],
+    ['prepaid', '预付金额已用完'],
+    ['user', '在应用中结束'],
+    ['connector', '在充电桩上结束'],
+    ['fault', '充电桩故障中止'],
+    ['', null],
+    ['whatever', null],
+  ])('should say why the charge ended (%j), and nothing for a reason it does not know', async (reason, words) => {
+    await openBill({ code: 0, msg: '', data: bill({ stop_reason: reason as never }) });
+    const ending = receiptEl().querySelector('.receipt__ending');
+    expect(ending?.textContent ?? null).toBe(words === null ? null : words);
+  });
+
   it('should show no receipt while the bill awaits settlement', async () => {
     await openBill({ code: 0, msg: '', data: bill({ is_settle: 0 }) });
     expect(pageEl().querySelector('.receipt')).toBeNull();
