@@ -18,6 +18,8 @@ describe.skipIf(!chromiumPath)('money records at phone size', () => {
     await tui.locator('.balance-card__btn--refund').first().waitFor();
     const before = await tui.locator('.tui__refundable b').innerText();
     for (let n = 0; n < 3; n++) {
+      // Each refund a tap of its own: one within 500 ms of the last counts as its repeat (below).
+      if (n > 0) await page.waitForTimeout(550);
       await tui.locator('.balance-card__btn--refund').first().click();
       await page.locator('.van-dialog:visible .van-dialog__confirm').click();
       await expect.poll(() => toastText(page)).toBe('退款成功');
