@@ -91,12 +91,16 @@ describe('spending page', () => {
     expect(page().querySelector('.chart')).toBeNull();
   });
 
-  it.each([
-    ['a backend without the operation', { status: 404, body: { message: 'Not Found' } }],
-    ['a refusal', { body: { code: 1, msg: '服务繁忙', data: null } }],
-  ])('should offer a retry, and no toast, against %s', async (_name, route) => {
-    await open(route);
+  it('should offer a retry, and no toast, against a refusal', async () => {
+    await open({ body: { code: 1, msg: '服务繁忙', data: null } });
     expect(page().querySelector('.load-failed__retry')?.textContent).toContain('消费统计加载失败，点击重试');
+    expect(fake.ui.filter((e) => e.kind === 'toast')).toEqual([]);
+  });
+
+  it('should say that a backend without the operation offers no statistics, with no retry that cannot help', async () => {
+    await open({ status: 404, body: { message: 'Not Found' } });
+    expect(page().querySelector('.spending__unoffered')?.textContent).toBe('当前服务暂不提供消费统计');
+    expect(page().querySelector('.load-failed__retry')).toBeNull();
     expect(fake.ui.filter((e) => e.kind === 'toast')).toEqual([]);
   });
 });

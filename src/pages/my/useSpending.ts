@@ -4,7 +4,7 @@ import Big from 'big.js';
 import { computed, ref, shallowRef } from 'vue';
 import { onShow } from '../../container';
 import type { Received } from '../../model/define';
-import { apiClient } from '../../request';
+import { ApiRejection, apiClient } from '../../request';
 import { useLoadState } from '../../utils';
 
 /**
@@ -30,6 +30,8 @@ export function useSpending() {
   const months = shallowRef<SpendingMonthRow[]>([]);
   const chosen = ref(-1);
   const load = useLoadState();
+  // A backend that does not know the address has no statistics to give: asking again cannot help.
+  const unoffered = ref(false);
   let asking = false;
 
   async function fetchMonths() {
@@ -44,8 +46,9 @@ export function useSpending() {
       const again = keep ? read.findIndex((m) => m.month === keep) : -1;
       chosen.value = again >= 0 ? again : latestCharged(read);
       load.answered();
-    } catch {
-      load.failure();
+    } catch (error) {
+      if (error instanceof ApiRejection && error.response.status === 404) unoffered.value = true;
+      else load.failure();
     } finally {
       asking = false;
     }
@@ -70,5 +73,5 @@ export function useSpending() {
     if (at >= 0 && at < months.value.length) chosen.value = at;
   }
 
-  return { months, chosen, month, year, empty, status: load.status, retry: fetchMonths, choose };
+  return { months, chosen, month, year, empty, unoffered, status: load.status, retry: fetchMonths, choose };
 }
