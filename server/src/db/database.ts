@@ -6,7 +6,7 @@ import type { AppContext, Module } from '../context';
  * lets the next write start the log again from its beginning. The checkpointer thread
  * (`checkpoint.ts`) has copied nearly all of them back by then; without it this is still the bound.
  */
-export const WAL_BOUND_PAGES = 8192;
+export const WAL_BOUND_PAGES = 16384;
 
 export function openDatabase(path: string): Database.Database {
   const db = new Database(path);

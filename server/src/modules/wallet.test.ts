@@ -51,6 +51,9 @@ describe('wallet: recharge orders and the payment channel', () => {
 
     const first = await pay(orderNo, 'alipay');
     expect(first.body).toMatchObject({ code: 0, data: { status: 'paid', channel: 'alipay', money: 19.99 } });
+    // The answer is the order as stored, as the cashier reads it back later.
+    t.clock.advance(1_000);
+    expect((await t.get('/mobile/chong/payStatus', { query: { order_no: orderNo }, token })).body.data).toEqual(first.body.data);
     expect(balance()).toBe(before + 1999);
 
     expect((await pay(orderNo, 'wechat')).body.data).toMatchObject({ status: 'paid', channel: 'alipay' });
@@ -200,5 +203,29 @@ describe('share limit', () => {
     const token = t.tokenFor(DRIVER);
     const res = await t.app.inject({ method: 'GET', url: '/mobile/user/shareLimit', headers: { authorization: `Bearer ${token}`, host: header } });
     expect(res.json().data.host).toBe(expected);
+  });
+});
+
+describe('recharge orders of a database from before the indexes were narrowed', () => {
+  it('should open, narrow them, and still find the refunds that come after a recharge', async () => {
+    const t = await testApp();
+    const { db } = t.ctx;
+    // As such a database stands: the two old indexes, the step that narrows them not yet applied.
+    db.exec(`
+      DROP INDEX recharge_orders_refunded;
+      CREATE INDEX recharge_orders_user ON recharge_orders (user_id, status, id);
+      CREATE INDEX recharge_orders_ledger ON recharge_orders (user_id, ledger_id, refunded_fen);
+      DELETE FROM migrations WHERE id = 'refund-003';
+    `);
+    const { migrate } = await import('../db/database');
+    const refund = (await import('./refund')).default;
+    expect(migrate(db, [refund], t.ctx.now())).toEqual(['refund-003']);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'recharge_orders' AND sql IS NOT NULL ORDER BY name").all();
+    expect(indexes).toEqual([{ name: 'recharge_orders_paid' }, { name: 'recharge_orders_refunded' }]);
+    const plan = db
+      .prepare('EXPLAIN QUERY PLAN SELECT COALESCE(SUM(refunded_fen), 0) FROM recharge_orders WHERE user_id = ? AND ledger_id > ? AND refunded_fen > 0')
+      .all(1, 0) as { detail: string }[];
+    expect(plan.map((r) => r.detail).join()).toMatch(/recharge_orders_refunded/);
+    await t.close();
   });
 });

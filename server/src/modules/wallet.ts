@@ -69,12 +69,18 @@ export function rechargeOrder(ctx: AppContext, orderNo: string): RechargeOrderRo
  * later ones (a repeated notification, a reloaded result page) change nothing and answer false.
  */
 export function confirmRecharge(ctx: AppContext, orderNo: string, channel: PayChannel, tradeNo: string): boolean {
+  return claimRecharge(ctx, orderNo, channel, tradeNo) !== null;
+}
+
+/** `confirmRecharge`, giving the order as it now stands when this confirmation paid it, else null. */
+function claimRecharge(ctx: AppContext, orderNo: string, channel: PayChannel, tradeNo: string): RechargeOrderRow | null {
   try {
     return ctx.db.transaction(() => {
       const order = rechargeOrder(ctx, orderNo);
       if (!order) throw new Refusal('充值订单不存在');
-      if (order.status !== 'unpaid') return false;
+      if (order.status !== 'unpaid') return null;
       if (ctx.now() >= order.created_at + RECHARGE_ORDER_TTL_MS) throw new Refusal(RECHARGE_MSG.lapsed);
+      const paidAt = ctx.now();
       const { ledgerId } = ctx.changeBalance(order.user_id, order.amount_fen, 'recharge', '余额充值', {
         refType: 'recharge',
         refId: order.order_no,
@@ -86,12 +92,12 @@ export function confirmRecharge(ctx: AppContext, orderNo: string, channel: PayCh
           `UPDATE recharge_orders SET status = 'paid', channel = ?, trade_no = ?, paid_at = ?, ledger_id = ?
            WHERE id = ? AND status = 'unpaid'`,
         )
-        .run(channel, tradeNo, ctx.now(), ledgerId, order.id);
+        .run(channel, tradeNo, paidAt, ledgerId, order.id);
       if (claimed.changes === 0) throw NOT_CLAIMED;
-      return true;
+      return { ...order, status: 'paid' as const, channel, trade_no: tradeNo, paid_at: paidAt, ledger_id: ledgerId };
     })();
   } catch (err) {
-    if (err === NOT_CLAIMED) return false;
+    if (err === NOT_CLAIMED) return null;
     throw err;
   }
 }
@@ -232,8 +238,8 @@ export default defineModule({
       const order = rechargeOrder(ctx, order_no);
       if (!order || order.user_id !== user.id) return ctx.fail('充值订单不存在');
       const tradeNo = `${channel === 'wechat' ? 'WX' : 'ALI'}${randomBytes(8).toString('hex').toUpperCase()}`;
-      confirmRecharge(ctx, order_no, channel, tradeNo);
-      return ctx.ok(orderView(ctx, rechargeOrder(ctx, order_no)!));
+      const paid = claimRecharge(ctx, order_no, channel, tradeNo);
+      return ctx.ok(orderView(ctx, paid ?? rechargeOrder(ctx, order_no)!));
     });
   },
 });
