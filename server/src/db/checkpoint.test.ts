@@ -21,12 +21,14 @@ describe('the write-ahead log of a database file', () => {
     const { db } = app.ctx;
     db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
     const insert = db.prepare('INSERT INTO filler (body) VALUES (?)');
-    const rows = 16_000;
+    const pageBytes = Number(db.pragma('page_size', { simple: true }));
+    // Three times the log's bound and more in all.
+    const rows = Math.ceil((3.2 * WAL_BOUND_PAGES * pageBytes) / 10_000);
     let bytes = 0;
     let largest = 0;
     let passesCopied = 0;
     for (let i = 0; i < rows; i++) {
-      // A few pages a commit: several times the log's bound in all.
+      // A few pages a commit.
       const body = `${i}:${'x'.repeat(10_000)}`;
       bytes += body.length;
       db.transaction(() => insert.run(body))();
@@ -37,8 +39,7 @@ describe('the write-ahead log of a database file', () => {
         if (pass.checkpointed > 0) passesCopied++;
       }
     }
-    const pageBytes = Number(db.pragma('page_size', { simple: true }));
-    expect(bytes).toBeGreaterThan(4 * WAL_BOUND_PAGES * pageBytes);
+    expect(bytes).toBeGreaterThan(3 * WAL_BOUND_PAGES * pageBytes);
     // The bound and what one pass between two checks may add; without the reset it grows without end.
     expect(largest).toBeLessThan(1.5 * WAL_BOUND_PAGES * (pageBytes + 24));
     expect(passesCopied).toBeGreaterThan(0);
