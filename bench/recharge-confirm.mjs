@@ -118,7 +118,8 @@ if (process.argv.includes('--serve')) {
   console.log(`confirm throughput to getConfig's  ${spread(rows.confirm.map((r, i) => r.rps / rows.config[i].rps), x)} (target ≥ 0.40×)`);
   console.log(`confirm p99 to getConfig's         ${spread(rows.confirm.map((r, i) => r.p99 / rows.config[i].p99), x)} (target ≤ 2×)`);
   console.log(`whole top-up (genOrder, then confirm; a driver per client)  ${spread(rows.topUp.map((r) => r.rps), rps)}  p99 ${spread(rows.topUp.map((r) => r.p99), ms)}`);
-  console.log(`top-ups to getConfig's             ${spread(rows.topUp.map((r, i) => r.rps / rows.config[i].rps), x)}`);
+  console.log(`top-ups to getConfig's             ${spread(rows.topUp.map((r, i) => r.rps / rows.config[i].rps), x)} (target ≥ 0.40×)`);
+  console.log(`top-up p99 to getConfig's          ${spread(rows.topUp.map((r, i) => r.p99 / rows.config[i].p99), x)} (target ≤ 2×)`);
   const exact = after - before === paid.fen && others.balance === others.paid;
   console.log(`${paid.n} orders paid, balance +${after - before} fen for ${paid.fen} fen ordered; the top-up drivers' balances ${others.balance} fen for ${others.paid} paid: ${exact ? 'exact' : 'WRONG'}${refused ? `; ${refused} refused` : ''}`);
   if (!exact || refused) process.exitCode = 1;

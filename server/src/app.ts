@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createContext, type DemoAccount, type Module } from './context';
 import { API_PREFIX, CATALOGUE, NOT_OPEN_MSG } from './catalogue';
 import core from './db/core';
+import { startCheckpointer, type Checkpointer } from './db/checkpoint';
 import { migrate, openDatabase, orderModules, seed } from './db/database';
 import { fail } from './lib/envelope';
 import { ONCE_MIGRATIONS } from './lib/once';
@@ -207,10 +208,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now;
   const sandbox = opts.sandbox ?? false;
   const db = openDatabase(opts.db ?? ':memory:');
+  // A database in memory has no log to copy back.
+  const checkpointer: Checkpointer | undefined =
+    opts.db && opts.db !== ':memory:'
+      ? startCheckpointer(opts.db, (message) => app.log.error({ message }, 'checkpointer failed'))
+      : undefined;
+  app.decorate('checkpointer', checkpointer);
   const closers: Array<() => void | Promise<void>> = [];
   app.addHook('onClose', async () => {
-    // Modules stop first (timers may still touch the database), then the database goes.
+    // Modules stop first (timers may still touch the database), then the checkpointer's connection,
+    // then the database, whose close copies the rest of the log back.
     for (const close of closers.reverse()) await close();
+    await checkpointer?.stop();
     db.close();
   });
 
@@ -297,4 +306,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The log's copier of a database in a file (none in memory). */
+    checkpointer: Checkpointer | undefined;
+  }
 }

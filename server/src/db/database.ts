@@ -1,9 +1,19 @@
 import Database from 'better-sqlite3';
 import type { AppContext, Module } from '../context';
 
+/**
+ * Pages the write-ahead log may hold before a commit on the request thread checkpoints it, which
+ * lets the next write start the log again from its beginning. The checkpointer thread
+ * (`checkpoint.ts`) has copied nearly all of them back by then; without it this is still the bound.
+ */
+export const WAL_BOUND_PAGES = 16384;
+
 export function openDatabase(path: string): Database.Database {
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`wal_autocheckpoint = ${WAL_BOUND_PAGES}`);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

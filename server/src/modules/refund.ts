@@ -62,7 +62,7 @@ export function unspentFen(ctx: AppContext, order: RechargeOrderRow): number {
     )
     .get(order.user_id, order.ledger_id, ...RETURN_KINDS) as { came: number };
   const { refunded } = ctx
-    .sql('SELECT COALESCE(SUM(refunded_fen), 0) AS refunded FROM recharge_orders WHERE user_id = ? AND ledger_id > ?')
+    .sql('SELECT COALESCE(SUM(refunded_fen), 0) AS refunded FROM recharge_orders WHERE user_id = ? AND ledger_id > ? AND refunded_fen > 0')
     .get(order.user_id, order.ledger_id) as { refunded: number };
   return leftOf(order, money_fen, { came_after: came, refunded_after: refunded });
 }
@@ -90,7 +90,8 @@ function pageLeft(ctx: AppContext, userId: number, orders: readonly RechargeOrde
            (SELECT COALESCE(SUM(l.delta_fen), 0) FROM ledger l
             WHERE l.user_id = o.user_id AND l.account = 'money' AND l.id > o.ledger_id AND l.delta_fen > 0
               AND l.kind NOT IN (${RETURN_KINDS.map((k) => `'${k}'`).join(', ')})) AS came_after,
-           (SELECT COALESCE(SUM(r.refunded_fen), 0) FROM recharge_orders r WHERE r.user_id = o.user_id AND r.ledger_id > o.ledger_id) AS refunded_after
+           (SELECT COALESCE(SUM(r.refunded_fen), 0) FROM recharge_orders r
+            WHERE r.user_id = o.user_id AND r.ledger_id > o.ledger_id AND r.refunded_fen > 0) AS refunded_after
          FROM recharge_orders o WHERE o.id IN (${counted.map(() => '?').join(', ')})`,
       )
       .all(...counted.map((o) => o.id)) as (LaterMoney & { id: number })[];
@@ -181,6 +182,18 @@ export default defineModule({
         CREATE INDEX recharge_orders_paid ON recharge_orders (user_id, status, paid_at, id);
         CREATE INDEX recharge_orders_ledger ON recharge_orders (user_id, ledger_id, refunded_fen);
         CREATE INDEX ledger_user_moves ON ledger (user_id, account, id, delta_fen) WHERE delta_fen != 0;
+      `,
+    },
+    {
+      // Every top-up writes an order and then pays it, so each index of the orders is written twice
+      // a top-up. recharge_orders_paid begins with the same (user_id, status) and serves every
+      // question recharge_orders_user did; the sums of later refunds need only the refunded orders,
+      // which are few (a handful a month), not an entry for every order.
+      id: 'refund-003',
+      sql: `
+        DROP INDEX recharge_orders_user;
+        DROP INDEX recharge_orders_ledger;
+        CREATE INDEX recharge_orders_refunded ON recharge_orders (user_id, ledger_id, refunded_fen) WHERE refunded_fen > 0;
       `,
     },
   ],

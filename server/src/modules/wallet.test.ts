@@ -1,7 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../testing';
 import { userByMobile } from '../lib/users';
 import { confirmRecharge, MAX_OPEN_RECHARGE_ORDERS, RECHARGE_MSG, RECHARGE_ORDER_TTL_MS, removeLapsedRechargeOrders } from './wallet';
+
+// Order numbers draw their random part here; a test may line up the draws it wants next.
+const draws = vi.hoisted(() => [] as Buffer[]);
+vi.mock('node:crypto', async (actual) => {
+  const crypto = await actual<typeof import('node:crypto')>();
+  return { ...crypto, randomBytes: (size: number) => (size === 4 && draws.length ? draws.shift()! : crypto.randomBytes(size)) };
+});
 
 const DRIVER = '13800000001';
 const OTHER = '13800000003';
@@ -44,6 +51,9 @@ describe('wallet: recharge orders and the payment channel', () => {
 
     const first = await pay(orderNo, 'alipay');
     expect(first.body).toMatchObject({ code: 0, data: { status: 'paid', channel: 'alipay', money: 19.99 } });
+    // The answer is the order as stored, as the cashier reads it back later.
+    t.clock.advance(1_000);
+    expect((await t.get('/mobile/chong/payStatus', { query: { order_no: orderNo }, token })).body.data).toEqual(first.body.data);
     expect(balance()).toBe(before + 1999);
 
     expect((await pay(orderNo, 'wechat')).body.data).toMatchObject({ status: 'paid', channel: 'alipay' });
@@ -54,6 +64,38 @@ describe('wallet: recharge orders and the payment channel', () => {
     expect(ledger).toEqual([{ delta_fen: 1999, kind: 'recharge' }]);
     const row = t.ctx.db.prepare('SELECT status, channel, amount_fen, ledger_id FROM recharge_orders WHERE order_no = ?').get(orderNo);
     expect(row).toMatchObject({ status: 'paid', channel: 'alipay', amount_fen: 1999, ledger_id: expect.any(Number) });
+  });
+
+  it('should leave the balance, the ledger and the order as they were when the claim of a credited order fails', async () => {
+    const before = balance();
+    const taken = (await genOrder(50)).data.order_no;
+    expect(confirmRecharge(t.ctx, taken, 'wechat', 'WX-SAME')).toBe(true);
+    t.ctx.config.set('rechargeConfig', [100]);
+    const orderNo = (await genOrder(100)).data.order_no;
+    const ledgerRows = () => t.ctx.db.prepare('SELECT COUNT(*) AS n FROM ledger').get();
+    const rows = ledgerRows();
+    // The channel's number is unique: the order's write fails after its credit was booked.
+    expect(() => confirmRecharge(t.ctx, orderNo, 'wechat', 'WX-SAME')).toThrow(/UNIQUE/);
+    expect(balance()).toBe(before + 5_000);
+    expect(ledgerRows()).toEqual(rows);
+    expect(t.ctx.db.prepare('SELECT status, trade_no, ledger_id FROM recharge_orders WHERE order_no = ?').get(orderNo)).toEqual({
+      status: 'unpaid',
+      trade_no: null,
+      ledger_id: null,
+    });
+    expect((await pay(orderNo)).body).toMatchObject({ code: 0, data: { status: 'paid' } });
+    expect(balance()).toBe(before + 15_000);
+  });
+
+  it('should draw an order number again when the one drawn is taken', async () => {
+    t.ctx.config.set('rechargeConfig', [50, 100]);
+    const same = Buffer.from('a1b2c3d4', 'hex');
+    draws.push(same, same, Buffer.from('00000001', 'hex'));
+    const first = await genOrder(50);
+    const second = await genOrder(100);
+    expect(first).toMatchObject({ code: 0, data: { order_no: expect.stringMatching(/A1B2C3D4$/) } });
+    expect(second).toMatchObject({ code: 0, data: { order_no: expect.stringMatching(/00000001$/), money: 100 } });
+    expect(draws).toEqual([]);
   });
 
   it('should read the state back for its owner only', async () => {
@@ -161,5 +203,29 @@ describe('share limit', () => {
     const token = t.tokenFor(DRIVER);
     const res = await t.app.inject({ method: 'GET', url: '/mobile/user/shareLimit', headers: { authorization: `Bearer ${token}`, host: header } });
     expect(res.json().data.host).toBe(expected);
+  });
+});
+
+describe('recharge orders of a database from before the indexes were narrowed', () => {
+  it('should open, narrow them, and still find the refunds that come after a recharge', async () => {
+    const t = await testApp();
+    const { db } = t.ctx;
+    // As such a database stands: the two old indexes, the step that narrows them not yet applied.
+    db.exec(`
+      DROP INDEX recharge_orders_refunded;
+      CREATE INDEX recharge_orders_user ON recharge_orders (user_id, status, id);
+      CREATE INDEX recharge_orders_ledger ON recharge_orders (user_id, ledger_id, refunded_fen);
+      DELETE FROM migrations WHERE id = 'refund-003';
+    `);
+    const { migrate } = await import('../db/database');
+    const refund = (await import('./refund')).default;
+    expect(migrate(db, [refund], t.ctx.now())).toEqual(['refund-003']);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'recharge_orders' AND sql IS NOT NULL ORDER BY name").all();
+    expect(indexes).toEqual([{ name: 'recharge_orders_paid' }, { name: 'recharge_orders_refunded' }]);
+    const plan = db
+      .prepare('EXPLAIN QUERY PLAN SELECT COALESCE(SUM(refunded_fen), 0) FROM recharge_orders WHERE user_id = ? AND ledger_id > ? AND refunded_fen > 0')
+      .all(1, 0) as { detail: string }[];
+    expect(plan.map((r) => r.detail).join()).toMatch(/recharge_orders_refunded/);
+    await t.close();
   });
 });

@@ -64,30 +64,44 @@ export function rechargeOrder(ctx: AppContext, orderNo: string): RechargeOrderRo
 }
 
 /**
- * The payment channel's confirmation of a recharge: marks the order paid and credits the balance with
- * its ledger row, in one transaction. Only the first confirmation of an order counts; later ones (a
- * repeated notification, a reloaded result page) change nothing and answer false.
+ * The payment channel's confirmation of a recharge: credits the balance with its ledger row and marks
+ * the order paid, naming that row, in one transaction. Only the first confirmation of an order counts;
+ * later ones (a repeated notification, a reloaded result page) change nothing and answer false.
  */
 export function confirmRecharge(ctx: AppContext, orderNo: string, channel: PayChannel, tradeNo: string): boolean {
-  return ctx.db.transaction(() => {
-    const order = rechargeOrder(ctx, orderNo);
-    if (!order) throw new Refusal('充值订单不存在');
-    if (order.status === 'unpaid' && ctx.now() >= order.created_at + RECHARGE_ORDER_TTL_MS) throw new Refusal(RECHARGE_MSG.lapsed);
-    const claimed = ctx
-      .sql(
-        `UPDATE recharge_orders SET status = 'paid', channel = ?, trade_no = ?, paid_at = ?
-         WHERE id = ? AND status = 'unpaid'`,
-      )
-      .run(channel, tradeNo, ctx.now(), order.id);
-    if (claimed.changes === 0) return false;
-    const { ledgerId } = ctx.changeBalance(order.user_id, order.amount_fen, 'recharge', '余额充值', {
-      refType: 'recharge',
-      refId: order.order_no,
-    });
-    ctx.sql('UPDATE recharge_orders SET ledger_id = ? WHERE id = ?').run(ledgerId, order.id);
-    return true;
-  })();
+  return claimRecharge(ctx, orderNo, channel, tradeNo) !== null;
 }
+
+/** `confirmRecharge`, giving the order as it now stands when this confirmation paid it, else null. */
+function claimRecharge(ctx: AppContext, orderNo: string, channel: PayChannel, tradeNo: string): RechargeOrderRow | null {
+  try {
+    return ctx.db.transaction(() => {
+      const order = rechargeOrder(ctx, orderNo);
+      if (!order) throw new Refusal('充值订单不存在');
+      if (order.status !== 'unpaid') return null;
+      if (ctx.now() >= order.created_at + RECHARGE_ORDER_TTL_MS) throw new Refusal(RECHARGE_MSG.lapsed);
+      const paidAt = ctx.now();
+      const { ledgerId } = ctx.changeBalance(order.user_id, order.amount_fen, 'recharge', '余额充值', {
+        refType: 'recharge',
+        refId: order.order_no,
+      });
+      // One write of the order: the claim itself, which only an unpaid order passes. Should it not
+      // pass, the credit above goes back with the transaction.
+      const claimed = ctx
+        .sql(
+          `UPDATE recharge_orders SET status = 'paid', channel = ?, trade_no = ?, paid_at = ?, ledger_id = ?
+           WHERE id = ? AND status = 'unpaid'`,
+        )
+        .run(channel, tradeNo, paidAt, ledgerId, order.id);
+      if (claimed.changes === 0) throw NOT_CLAIMED;
+      return { ...order, status: 'paid' as const, channel, trade_no: tradeNo, paid_at: paidAt, ledger_id: ledgerId };
+    })();
+  } catch (err) {
+    if (err === NOT_CLAIMED) return null;
+    throw err;
+  }
+}
+const NOT_CLAIMED = new Error('the order was paid meanwhile');
 
 /**
  * The order a tap on "充值" pays: the driver's open order of that amount while it has time left, so
@@ -107,9 +121,15 @@ export function openRechargeOrder(ctx: AppContext, userId: number, fen: number):
       .sql("SELECT COUNT(*) AS open FROM recharge_orders WHERE user_id = ? AND status = 'unpaid' AND created_at > ?")
       .get(userId, now - RECHARGE_ORDER_TTL_MS) as { open: number };
     if (open >= MAX_OPEN_RECHARGE_ORDERS) throw new Refusal(RECHARGE_MSG.tooMany);
-    const orderNo = newOrderNo(ctx);
-    ctx.sql('INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(orderNo, userId, fen, now);
-    return orderNo;
+    // Four random bytes a second meet again now and then among thousands of orders a second: a
+    // number already taken is drawn again rather than failing the tap.
+    const insert = ctx.sql(
+      'INSERT INTO recharge_orders (order_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING',
+    );
+    for (;;) {
+      const orderNo = newOrderNo(ctx);
+      if (insert.run(orderNo, userId, fen, now).changes === 1) return orderNo;
+    }
   })();
 }
 
@@ -218,8 +238,8 @@ export default defineModule({
       const order = rechargeOrder(ctx, order_no);
       if (!order || order.user_id !== user.id) return ctx.fail('充值订单不存在');
       const tradeNo = `${channel === 'wechat' ? 'WX' : 'ALI'}${randomBytes(8).toString('hex').toUpperCase()}`;
-      confirmRecharge(ctx, order_no, channel, tradeNo);
-      return ctx.ok(orderView(ctx, rechargeOrder(ctx, order_no)!));
+      const paid = claimRecharge(ctx, order_no, channel, tradeNo);
+      return ctx.ok(orderView(ctx, paid ?? rechargeOrder(ctx, order_no)!));
     });
   },
 });
