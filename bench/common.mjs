@@ -74,6 +74,8 @@ export function keepStart(start) {
   if (start === 'firstLaunch') return;
   const keep = (key, value) => localStorage.getItem(key) === null && localStorage.setItem(key, value);
   keep('consentAccepted', 'true');
+  // An earlier launch has seen the carousel's answer and kept its first picture (the demo's).
+  keep('carouselPicture', JSON.stringify('/static/images/banner-vip.svg'));
   if (start !== 'everyday') return;
   const now = new Date();
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;

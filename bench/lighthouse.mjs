@@ -192,6 +192,17 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
       window.__benchLcp = { at: last.startTime, element: e ? `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}${e.currentSrc ? ` ${new URL(e.currentSrc).pathname}` : ''}` : '?' };
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
+  // When the daily curtain came over the page, if it did: its picture in the page, loaded.
+  await context.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      const picture = document.querySelector('.home-curtain__picture');
+      if (!picture) return;
+      observer.disconnect();
+      const at = () => (window.__benchCurtain = performance.now());
+      if (picture.complete) at();
+      else picture.addEventListener('load', at, { once: true });
+    }).observe(document, { childList: true, subtree: true });
+  });
   await context.addInitScript((css) => {
     const seen = () => {
       if (document.querySelector(css)) {
@@ -218,6 +229,8 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
     await page.waitForTimeout(2000);
     const { at, element } = await page.evaluate(() => window.__benchLcp ?? { at: Number.NaN, element: 'none' });
     lcpElements.push(element);
+    const curtain = await page.evaluate(() => window.__benchCurtain);
+    if (curtain !== undefined) curtainTimes.push(curtain);
     return at;
   } catch (error) {
     console.log(`  ${path}: ${selector} not drawn within 60 s (${error.message.split('\n')[0]})`);
@@ -228,6 +241,7 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
 }
 
 const lcpElements = [];
+const curtainTimes = [];
 const throttledRows = [
   ['home signed in, first station card', '/#/pages/index/index', '.station-card', signedIn, ['floor', '/bench-floor.html', 'h1']],
   ['home signed in, first start of the day', '/#/pages/index/index', '.station-card', { ...signedIn, start: 'firstOfDay' }, ['floor', '/bench-floor.html', 'h1']],
@@ -242,6 +256,7 @@ if (wanted('throttled')) {
   const browser = await launch();
   for (const [name, path, selector, options, [refName, refPath, refSelector]] of throttledRows) {
     lcpElements.length = 0;
+    curtainTimes.length = 0;
     const pageElements = [];
     const page = [];
     const reference = [];
@@ -266,6 +281,7 @@ if (wanted('throttled')) {
       const counts = [...new Set(pageElements)].map((e) => `${e} ×${pageElements.filter((o) => o === e).length}`);
       console.log(`  ${''.padEnd(40)} largest paint: ${counts.join(', ')}`);
     }
+    if (curtainTimes.length) console.log(`  ${''.padEnd(40)} the curtain over the page, its picture loaded: ${spread(curtainTimes, s)}`);
   }
   await browser.close();
 }
