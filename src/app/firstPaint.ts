@@ -85,11 +85,13 @@ if (!consent && entryPage && navigator.onLine) {
   }).catch(() => undefined);
 }
 // The daily curtain opens at the first start of a day (pages/index/usePromotions.ts), over the
-// page's own first screen and with its picture already loaded: asked now, its picture is fetched
-// as the answer comes, before the app and the ~20 small pictures of its first screen ask theirs.
+// page's own first screen and with its picture already loaded: asked once the page's first frame is
+// drawn (below; the connections are the page's own until then), its picture is fetched as the
+// answer comes, before the app and the ~20 small pictures of its first screen ask theirs.
 const day = new Date();
 const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-if (first === 'home' && navigator.onLine && read('popupCurtainShown') !== today) {
+const curtainDue = first === 'home' && navigator.onLine && read('popupCurtainShown') !== today;
+const askCurtain = () =>
   ask(firstQuestions.popups()).then((answer) => {
     const items: unknown = answer?.status === 200 ? JSON.parse(answer.text)?.data : null;
     // The same choice as the app's: the first switched on for this platform.
@@ -98,7 +100,6 @@ if (first === 'home' && navigator.onLine && read('popupCurtainShown') !== today)
     const image: unknown = item?.image;
     if (typeof image === 'string' && image.trim()) add('link', { rel: 'preload', as: 'image', href: image.trim() });
   }).catch(() => undefined);
-}
 if (signedIn && navigator.onLine) {
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
   const text = (name: string) => (query.get(name) ?? '').trim();
@@ -140,9 +141,15 @@ const run = () => {
 const afterParse = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', run) : run());
 /** Runs `then` once the page's first frame has been drawn; also for a page opened in the background, which draws none until shown. */
 const afterFirstFrame = (then: () => void) => {
-  requestAnimationFrame(() => setTimeout(then, 0));
-  setTimeout(then, 1000);
+  let done = false;
+  const once = () => {
+    if (!done) then();
+    done = true;
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
 };
+if (curtainDue) afterFirstFrame(askCurtain);
 if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
   if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });

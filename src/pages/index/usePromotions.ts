@@ -51,6 +51,7 @@ function keepFirstPicture(image: string) {
 }
 
 const PICTURE_WAIT_MS = 8000;
+const curtainCode = () => import('../../components/promotion/HomeCurtain.vue');
 
 /** Settles once the picture can be painted, has failed, or has taken too long (a slow link still gets its curtain). */
 function pictureLoaded(address: string): Promise<void> {
@@ -146,7 +147,7 @@ export function usePromotions(options: PromotionOptions = {}) {
     if (platform.storage.get(StorageKeys.popupCurtainShown) === today) return;
     // It opens whole, its picture with it (the head script fetched it early) and its code fetched
     // beside the picture rather than after it, never an empty frame.
-    await Promise.all([pictureLoaded(item.image), import('../../components/promotion/HomeCurtain.vue').catch(() => undefined)]);
+    await Promise.all([pictureLoaded(item.image), curtainCode().catch(() => undefined)]);
     if (platform.storage.get(StorageKeys.popupCurtainShown) === today) return;
     curtain.value = item;
     // Stored as it opens: a curtain closed any way at all has been shown today.
@@ -193,6 +194,8 @@ export function usePromotions(options: PromotionOptions = {}) {
     void navigateTo(pageUrl('pages/my/integral-qiandao'));
   }
 
+  // At the first start of a day the curtain's code comes beside the first screen, not after it.
+  if (platform.storage.get(StorageKeys.popupCurtainShown) !== localDate()) void curtainCode().catch(() => undefined);
   afterFirstPaint(() => {
     void loadAds();
     void loadCurtain();
