@@ -9,7 +9,8 @@
 // shown); the home's first launch and first start of the day are rows of their own. Then the home,
 // order list and station page under CPU 4× and Fast 3G on a real network stack, timed to their first
 // drawn data, beside the floor page's heading under the same conditions, and the home's largest
-// paint there at the first start of a day (the curtain's day), naming the element it was.
+// paint there at the first start of a day (the curtain's day), naming the element it was and when the
+// curtain came over the page.
 // `npm run bench:lighthouse [-- --no-build]`; BENCH_RUNS (default 5) sets the runs per row;
 // BENCH_ONLY=key,key runs only those rows (the references they are judged by always run);
 // BENCH_DETAIL=1 prints, for every run, the LCP element and the requests that ended before it.

@@ -98,7 +98,8 @@ const askCurtain = () =>
     const field = platform === 'android' ? 'android_switch' : 'ios_switch';
     const item = Array.isArray(items) ? items.find((i) => [1, '1', true].includes(i?.[field])) : null;
     const image: unknown = item?.image;
-    if (typeof image === 'string' && image.trim()) add('link', { rel: 'preload', as: 'image', href: image.trim() });
+    // Ahead of the small pictures the app's first screen has queued by then.
+    if (typeof image === 'string' && image.trim()) add('link', { rel: 'preload', as: 'image', href: image.trim(), fetchPriority: 'high' });
   }).catch(() => undefined);
 if (signedIn && navigator.onLine) {
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
