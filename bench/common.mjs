@@ -64,8 +64,9 @@ export const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
 
 /**
  * What the phone keeps from earlier launches, by the kind of start:
- * - `everyday`: consent given at an earlier launch and today's curtain already shown (most starts);
- * - `firstOfDay`: consent given, today's curtain not yet shown;
+ * - `everyday`: consent given at an earlier launch, the carousel's first picture kept from its answer,
+ *   and today's curtain already shown (most starts);
+ * - `firstOfDay`: consent given and the picture kept, today's curtain not yet shown;
  * - `firstLaunch`: nothing kept, the consent dialog comes first.
  * Runs in the page (the day is the phone's own), only where the app has not written its own value.
  */
@@ -74,6 +75,8 @@ export function keepStart(start) {
   if (start === 'firstLaunch') return;
   const keep = (key, value) => localStorage.getItem(key) === null && localStorage.setItem(key, value);
   keep('consentAccepted', 'true');
+  // An earlier launch has seen the carousel's answer and kept its first picture (the demo's).
+  keep('carouselPicture', JSON.stringify('/static/images/banner-vip.svg'));
   if (start !== 'everyday') return;
   const now = new Date();
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;

@@ -9,7 +9,8 @@
 // shown); the home's first launch and first start of the day are rows of their own. Then the home,
 // order list and station page under CPU 4× and Fast 3G on a real network stack, timed to their first
 // drawn data, beside the floor page's heading under the same conditions, and the home's largest
-// paint there at the first start of a day (the curtain's day), naming the element it was.
+// paint there at the first start of a day (the curtain's day), naming the element it was and when the
+// curtain came over the page.
 // `npm run bench:lighthouse [-- --no-build]`; BENCH_RUNS (default 5) sets the runs per row;
 // BENCH_ONLY=key,key runs only those rows (the references they are judged by always run);
 // BENCH_DETAIL=1 prints, for every run, the LCP element and the requests that ended before it.
@@ -192,6 +193,17 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
       window.__benchLcp = { at: last.startTime, element: e ? `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}${e.currentSrc ? ` ${new URL(e.currentSrc).pathname}` : ''}` : '?' };
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
+  // When the daily curtain came over the page, if it did: its picture in the page, loaded.
+  await context.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      const picture = document.querySelector('.home-curtain__picture');
+      if (!picture) return;
+      observer.disconnect();
+      const at = () => (window.__benchCurtain = performance.now());
+      if (picture.complete) at();
+      else picture.addEventListener('load', at, { once: true });
+    }).observe(document, { childList: true, subtree: true });
+  });
   await context.addInitScript((css) => {
     const seen = () => {
       if (document.querySelector(css)) {
@@ -218,6 +230,8 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
     await page.waitForTimeout(2000);
     const { at, element } = await page.evaluate(() => window.__benchLcp ?? { at: Number.NaN, element: 'none' });
     lcpElements.push(element);
+    const curtain = await page.evaluate(() => window.__benchCurtain);
+    if (curtain !== undefined) curtainTimes.push(curtain);
     return at;
   } catch (error) {
     console.log(`  ${path}: ${selector} not drawn within 60 s (${error.message.split('\n')[0]})`);
@@ -228,6 +242,7 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
 }
 
 const lcpElements = [];
+const curtainTimes = [];
 const throttledRows = [
   ['home signed in, first station card', '/#/pages/index/index', '.station-card', signedIn, ['floor', '/bench-floor.html', 'h1']],
   ['home signed in, first start of the day', '/#/pages/index/index', '.station-card', { ...signedIn, start: 'firstOfDay' }, ['floor', '/bench-floor.html', 'h1']],
@@ -242,6 +257,7 @@ if (wanted('throttled')) {
   const browser = await launch();
   for (const [name, path, selector, options, [refName, refPath, refSelector]] of throttledRows) {
     lcpElements.length = 0;
+    curtainTimes.length = 0;
     const pageElements = [];
     const page = [];
     const reference = [];
@@ -266,6 +282,7 @@ if (wanted('throttled')) {
       const counts = [...new Set(pageElements)].map((e) => `${e} ×${pageElements.filter((o) => o === e).length}`);
       console.log(`  ${''.padEnd(40)} largest paint: ${counts.join(', ')}`);
     }
+    if (curtainTimes.length) console.log(`  ${''.padEnd(40)} the curtain over the page, its picture loaded: ${spread(curtainTimes, s)}`);
   }
   await browser.close();
 }

@@ -60,6 +60,75 @@ describe.skipIf(!chromiumPath)('a cold start on a page', () => {
     await context.close();
   });
 
+  // What an earlier launch kept draws the box before any script or answer; a first launch keeps nothing.
+  it.each([
+    ['the kept picture at once, before any script or answer', '/static/images/banner-vip.svg', '/static/images/banner-vip.svg'],
+    ['nothing when no picture was kept', null, null],
+  ])('draws %s', async (_case, kept, drawn) => {
+    const { page, context, errors } = await phone(shared.browser, { seenCurtain: true });
+    if (kept) await context.addInitScript((value) => localStorage.setItem('carouselPicture', value), JSON.stringify(kept));
+    // Neither the app nor the pictures' answer ever comes.
+    await page.route(/\/assets\/index-[^/]*\.js$|\/mobile\/system\/getAd/, () => undefined);
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`, { waitUntil: 'domcontentloaded' });
+    const picture = page.locator('.first-paint-carousel img');
+    if (drawn) await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    else await page.waitForTimeout(500);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.getAttribute('src') && new URL(img.src).pathname)).toBe(drawn);
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // Nothing moves either: not the box, nor a tab-bar icon whose picture comes after the first frame.
+  it("replaces a kept picture the fresh answer no longer names first, keeps the answer's, and shifts nothing", async () => {
+    const { page, context, errors } = await phone(shared.browser, { seenCurtain: true });
+    await context.addInitScript(() => {
+      localStorage.setItem('carouselPicture', JSON.stringify('/static/images/banner-qiandao.svg'));
+      (window as { shifts?: number }).shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) (window as { shifts?: number }).shifts! += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
+    await onPage(page, 'pages/index/index').locator('.home-carousel__picture').first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.locator('.first-paint-carousel').count()).toBe(0);
+    const first = page.locator('.home-carousel__picture').first();
+    expect(await first.evaluate((img: HTMLImageElement) => new URL(img.src).pathname)).toBe('/static/images/banner-vip.svg');
+    expect(await page.evaluate(() => localStorage.getItem('carouselPicture'))).toBe(JSON.stringify('/static/images/banner-vip.svg'));
+    expect(await page.evaluate(() => (window as { shifts?: number }).shifts)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['asks the curtain from the head script and opens it with its picture at the first start of a day', false, 1],
+    ['asks no curtain once it has been shown today', true, 0],
+  ])('%s', async (_case, seenCurtain, curtains) => {
+    const { page, context, errors } = await phone(shared.browser, { seenCurtain });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    // The app's script is held back: the curtain's question and picture must not wait for it.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`, { waitUntil: 'domcontentloaded' });
+    if (curtains) await expect.poll(() => asked.includes('/static/images/curtain-promoter.svg')).toBe(true);
+    else await page.waitForTimeout(500);
+    expect(asked.filter((p) => p === '/mobile/system/getPopup')).toHaveLength(curtains);
+    release();
+    await onPage(page, 'pages/index/index').locator('.station-card, .home-carousel__picture').first().waitFor({ timeout: 10_000 });
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.home-curtain__picture').count()).toBe(curtains);
+    if (curtains) expect(await page.locator('.home-curtain__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The app took the early answer rather than ask again (once shown today, it asks only itself).
+    expect(asked.filter((p) => p === '/mobile/system/getPopup')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('draws the stations around the position the browser reported, in the map datum', async () => {
     const { page, context } = await phone(shared.browser, { token, geo: { latitude: 39.9087, longitude: 116.3975 }, seenCurtain: true });
     await context.addInitScript(() => localStorage.setItem('isAgreeGeo', 'true'));

@@ -32,6 +32,24 @@ document.documentElement.dataset.firstPaint = first;
 const files = (document.currentScript as HTMLScriptElement).dataset;
 const add = (tag: string, properties: object) => document.head.appendChild(Object.assign(document.createElement(tag), properties));
 const preload = (href?: string) => href && add('link', { rel: 'modulepreload', crossOrigin: '', href });
+// The home page's largest picture is the carousel's first. At an everyday start an earlier launch
+// has seen the answer that names it: the first picture it named
+// (pages/index/usePromotions.ts keeps it) is fetched now, at high priority, and drawn by the static
+// markup in its box before any script or answer; a fresh answer naming another picture replaces it
+// below (an image keeps showing its old picture until the new one has loaded), and the app's
+// carousel takes the box over once it has drawn its own. Offline the app closes the box, so
+// nothing is drawn that would go again. That frame is the page's largest paint: the entry, fetched
+// at once beside it, runs once it is on the screen (below), so its running does not hold the frame.
+const keptPicture = ((kept: unknown) => (first === 'home' && navigator.onLine && typeof kept === 'string' ? kept.trim() : ''))(read('carouselPicture'));
+if (keptPicture) {
+  add('link', { rel: 'preload', as: 'image', href: keptPicture, fetchPriority: 'high' });
+  const draw = () => {
+    const picture = document.querySelector<HTMLImageElement>('.first-paint-carousel img');
+    if (picture && !picture.getAttribute('src')) picture.src = keptPicture;
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', draw);
+  else draw();
+}
 // Without the consent dialog to draw first, the entry is fetched at once, before all else.
 if (!consent) preload(files.entry);
 
@@ -66,6 +84,23 @@ if (!consent && entryPage && navigator.onLine) {
     if (typeof image === 'string' && image.trim() && picture) picture.src = image.trim();
   }).catch(() => undefined);
 }
+// The daily curtain opens at the first start of a day (pages/index/usePromotions.ts), over the
+// page's own first screen and with its picture already loaded: asked once the page's first frame is
+// drawn (below; the connections are the page's own until then), its picture is fetched as the
+// answer comes, before the app and the ~20 small pictures of its first screen ask theirs.
+const day = new Date();
+const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+const curtainDue = first === 'home' && navigator.onLine && read('popupCurtainShown') !== today;
+const askCurtain = () =>
+  ask(firstQuestions.popups()).then((answer) => {
+    const items: unknown = answer?.status === 200 ? JSON.parse(answer.text)?.data : null;
+    // The same choice as the app's: the first switched on for this platform.
+    const field = platform === 'android' ? 'android_switch' : 'ios_switch';
+    const item = Array.isArray(items) ? items.find((i) => [1, '1', true].includes(i?.[field])) : null;
+    const image: unknown = item?.image;
+    // Ahead of the small pictures the app's first screen has queued by then.
+    if (typeof image === 'string' && image.trim()) add('link', { rel: 'preload', as: 'image', href: image.trim(), fetchPriority: 'high' });
+  }).catch(() => undefined);
 if (signedIn && navigator.onLine) {
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
   const text = (name: string) => (query.get(name) ?? '').trim();
@@ -105,11 +140,24 @@ const run = () => {
   started = true;
 };
 const afterParse = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', run) : run());
+/** Runs `then` once the page's first frame has been drawn; also for a page opened in the background, which draws none until shown. */
+const afterFirstFrame = (then: () => void) => {
+  let done = false;
+  const once = () => {
+    if (!done) then();
+    done = true;
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
+};
+if (curtainDue) afterFirstFrame(askCurtain);
 if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
   if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });
-  // Nothing static to wait for: the entry (fetched above) runs once the page has been read.
-  afterParse();
+  // The kept picture (when it has come by then) is in the first frame, which the app's running would
+  // otherwise hold; with nothing static to draw, the entry runs once the page has been read.
+  if (keptPicture) afterFirstFrame(afterParse);
+  else afterParse();
 } else {
   // The consent text is drawn from the page alone; the app it needs for a tap is fetched once
   // that frame is on the screen, the dialog's own file beside it.

@@ -9,6 +9,8 @@ export const StorageKeys = {
   parentUserCode: 'parent_user_code',
   isAgreeGeo: 'isAgreeGeo',
   popupCurtainShown: 'popupCurtainShown',
+  /** The address of the carousel's first picture as the last answer named it, drawn at the next start before any answer. */
+  carouselPicture: 'carouselPicture',
   integralSignRemindEnabled: 'integralSignRemindEnabled',
   carPlateRemindState: (userId: number | string) => `carPlateRemindState_${userId}`,
   /** The last stations found, with their user and time, shown when finding fails offline. */

@@ -59,6 +59,8 @@ export const firstQuestions = {
   /** The home page's carousel, asked signed in or out. */
   ads: () => question(content.getAd, {}),
   car: () => question(user.getCar, {}),
+  /** The home page's daily curtain, asked signed in or out at the first start of a day. */
+  popups: () => question(content.getPopup, {}),
   /** The home page's first find: the filter starts at "全部". */
   stationsAround: (lat: number, lng: number) => question(stations.findStation, findFields(lat, lng, '全部')),
   /** The order tab opens on its running orders, page 1. */

@@ -106,6 +106,22 @@ describe('the carousel strip', () => {
   });
 });
 
+describe("the carousel's first picture kept for the next start", () => {
+  it.each<[string, FakeRoute, unknown]>([
+    ['the first of a fresh answer, in place of the last', ok([{ image: ' /new.svg ', link: '' }, { image: '/b.svg', link: '' }]), '/new.svg'],
+    ['none after an answer without pictures', ok([]), ''],
+    ['none after an answer whose first has no picture', ok([{ image: '', link: '/pages/my/vip' }]), ''],
+    ['the last after an answer that is an error', { body: { code: 1, msg: '忙', data: null } }, '/old.svg'],
+    ['the last when the answer is lost', { fail: 'Failed to fetch' }, '/old.svg'],
+  ])('%s', async (_case, answer, kept) => {
+    fake.platform.storage.set('carouselPicture', '/old.svg');
+    adsAnswer = answer;
+    backend();
+    await openHome();
+    expect(fake.platform.storage.get('carouselPicture')).toBe(kept);
+  });
+});
+
 describe("the static markup's copy of the carousel", () => {
   const copy = () => document.querySelector('.first-paint-carousel');
   const firstPicture = () => document.querySelector<HTMLImageElement>('.home-carousel__picture');
@@ -155,6 +171,30 @@ describe('home promotions', () => {
     vi.setSystemTime(new Date('2025-03-02T08:00:00'));
     await openHome();
     expect(curtainPicture()).not.toBeNull();
+  });
+
+  it.each([
+    ['its picture can be painted', (done: () => void) => done(), true],
+    ['its picture has failed', (_done: () => void, failed: () => void) => failed(), true],
+    ['its picture is still on its way', () => undefined, false],
+  ])('should open the curtain whole, once %s', async (_case, settlePicture, shown) => {
+    let done = () => undefined as void;
+    let failed = () => undefined as void;
+    const decode = vi.fn(() => new Promise<void>((resolve, reject) => ((done = resolve), (failed = () => reject(new Error('gone'))))));
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: decode, configurable: true });
+    try {
+      await openHome();
+      expect(curtainPicture()).toBeNull();
+      settlePicture(done, failed);
+      await settle();
+      await vi.dynamicImportSettled();
+      await settle();
+      expect(curtainPicture() !== null).toBe(shown);
+      // Shown today only once it has opened.
+      expect(fake.platform.storage.get('popupCurtainShown')).toBe(shown ? '2025-03-01' : '');
+    } finally {
+      delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+    }
   });
 
   it.each([

@@ -43,6 +43,31 @@ function afterFirstPaint(run: () => void) {
   else setTimeout(run, 0);
 }
 
+// The next start draws this picture in the carousel's place from the static markup, before any
+// script or answer (app/firstPaint.ts); an answer with none leaves nothing to draw.
+function keepFirstPicture(image: string) {
+  if (image) platform.storage.set(StorageKeys.carouselPicture, image);
+  else platform.storage.remove(StorageKeys.carouselPicture);
+}
+
+const PICTURE_WAIT_MS = 8000;
+const curtainCode = () => import('../../components/promotion/HomeCurtain.vue');
+
+/** Settles once the picture can be painted, has failed, or has taken too long (a slow link still gets its curtain). */
+function pictureLoaded(address: string): Promise<void> {
+  if (typeof Image !== 'function' || !address.trim()) return Promise.resolve();
+  const picture = new Image();
+  picture.src = address.trim();
+  if (typeof picture.decode !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PICTURE_WAIT_MS);
+    picture.decode().catch(() => undefined).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** The home page's promotional pieces: carousel, shortcut menu, notices, daily curtain, upgrade check. */
 export interface PromotionOptions {
   /** While true the curtain waits: another box the driver must answer is open (the position question). */
@@ -68,7 +93,10 @@ export function usePromotions(options: PromotionOptions = {}) {
   async function loadAds() {
     try {
       const answer = await api.system.getAd();
-      if (answer?.code === 0 && Array.isArray(answer.data)) ads.value = readAds(answer.data);
+      if (answer?.code === 0 && Array.isArray(answer.data)) {
+        ads.value = readAds(answer.data);
+        keepFirstPicture(ads.value[0]?.image.trim() ?? '');
+      }
     } catch {
       // the carousel keeps its place, empty
     } finally {
@@ -117,6 +145,10 @@ export function usePromotions(options: PromotionOptions = {}) {
     if (!item) return;
     const today = localDate();
     if (platform.storage.get(StorageKeys.popupCurtainShown) === today) return;
+    // It opens whole, its picture with it (the head script fetched it early) and its code fetched
+    // beside the picture rather than after it, never an empty frame.
+    await Promise.all([pictureLoaded(item.image), curtainCode().catch(() => undefined)]);
+    if (platform.storage.get(StorageKeys.popupCurtainShown) === today) return;
     curtain.value = item;
     // Stored as it opens: a curtain closed any way at all has been shown today.
     platform.storage.set(StorageKeys.popupCurtainShown, today);
@@ -162,6 +194,8 @@ export function usePromotions(options: PromotionOptions = {}) {
     void navigateTo(pageUrl('pages/my/integral-qiandao'));
   }
 
+  // At the first start of a day the curtain's code comes beside the first screen, not after it.
+  if (platform.storage.get(StorageKeys.popupCurtainShown) !== localDate()) void curtainCode().catch(() => undefined);
   afterFirstPaint(() => {
     void loadAds();
     void loadCurtain();
