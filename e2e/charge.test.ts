@@ -61,7 +61,8 @@ describe.skipIf(!chromiumPath)('scan to charge in a phone browser', () => {
     await page.locator('.scanner__input').fill(connector.typedCode);
     await page.locator('.scanner__submit').click();
     const box = page.locator('.message-box--select_amount:visible');
-    await expect(box.innerText()).resolves.toContain(connector.stationName);
+    // The box's content is a file of its own, fetched as the scanner opens.
+    await expect.poll(() => box.innerText(), { timeout: 10_000 }).toContain(connector.stationName);
     await box.locator('.amount-box__tile').first().click();
     await box.locator('.van-dialog__confirm').click();
     expect(await toastText(page)).toBe('正在启动...');
