@@ -107,7 +107,9 @@ const run = () => {
 const afterParse = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', run) : run());
 if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
-  if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });
+  // On the order tab it is the largest paint of an empty list: asked at once, not behind the page's
+  // files, it is in memory when the list draws and comes in the same frame.
+  if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png', fetchPriority: route === 'order/index' ? 'high' : 'auto' });
   // Nothing static to wait for: the entry (fetched above) runs once the page has been read.
   afterParse();
 } else {
