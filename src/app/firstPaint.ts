@@ -109,7 +109,8 @@ if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
   // On the order tab it is the largest paint of an empty list: asked at once, not behind the page's
   // files, it is in memory when the list draws and comes in the same frame.
-  if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png', fetchPriority: route === 'order/index' ? 'high' : 'auto' });
+  // The login form shows no list.
+  if ((!signedIn || !entryPage) && route !== 'login/index') add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png', fetchPriority: route === 'order/index' ? 'high' : 'auto' });
   // Nothing static to wait for: the entry (fetched above) runs once the page has been read.
   afterParse();
 } else {
