@@ -153,7 +153,10 @@ const afterFirstFrame = (then: () => void) => {
 if (curtainDue) afterFirstFrame(askCurtain);
 if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
-  if (!signedIn || !entryPage) add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png' });
+  // On the order tab it is the largest paint of an empty list: asked at once, not behind the page's
+  // files, it is in memory when the list draws and comes in the same frame.
+  // The login form shows no list.
+  if ((!signedIn || !entryPage) && route !== 'login/index') add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png', fetchPriority: route === 'order/index' ? 'high' : 'auto' });
   // The kept picture (when it has come by then) is in the first frame, which the app's running would
   // otherwise hold; with nothing static to draw, the entry runs once the page has been read.
   if (keptPicture) afterFirstFrame(afterParse);

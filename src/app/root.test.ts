@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { takingEarlyRequest, type EarlyAnswer } from './root';
 
 const URL_CAR = '/mobile/user/getCar?platform=android&version=3.0.2';
@@ -96,5 +96,36 @@ describe('takingEarlyRequest', () => {
     const pending = fetch(URL_CAR, { ...get(), signal: controller.signal });
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('startRoot', () => {
+  afterEach(() => {
+    delete document.documentElement.dataset.firstPaint;
+    vi.useRealTimers();
+  });
+
+  // A start on another page draws without the configuration and the user record: asked inside its
+  // first build, they would take connections and time from the page's own files and answer.
+  it.each([
+    ['another page', 'none', 0],
+    ['the home page', 'home', 2],
+  ])('on %s asks the configuration and the user record with %s first paint, %i of them before its first frame', async (_page, firstPaint, early) => {
+    vi.useFakeTimers();
+    const { setupFakes, signIn } = await import('../test/helpers');
+    const { startRoot } = await import('./root');
+    setupFakes();
+    signIn();
+    document.documentElement.dataset.firstPaint = firstPaint;
+    const asked: string[] = [];
+    const fetch = vi.fn(async (input: string) => {
+      asked.push(new URL(input, 'http://app.invalid').pathname);
+      return new Response('{"code":0,"msg":"","data":{}}');
+    });
+    startRoot({ provide: () => undefined } as never, { fetch, baseUrl: '/mobile' });
+    await Promise.resolve();
+    expect(asked).toHaveLength(early);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(asked.sort()).toEqual(['/mobile/system/getConfig', '/mobile/user/index']);
   });
 });

@@ -9,6 +9,7 @@ import type { FetchLike } from '../request/http';
 import { useConfigStore } from '../store/config';
 import { updateUserinfo, UpdateUserinfoKey } from '../store/session';
 import { useUserStore } from '../store/user';
+import { afterNextFrame } from '../utils/frames';
 
 export interface RootOptions {
   fetch?: FetchLike;
@@ -151,9 +152,15 @@ export function startRoot(app: App, options: RootOptions = {}) {
     if (user.hasLogin()) void updateUserinfo();
   });
 
+  // A start on a page other than the home (which needs the configuration for its first cards, and
+  // whose head script asked both already) asks them once the page's first frame is out: that page
+  // draws without them, and on a slow link they would take connections and time from its own files
+  // and its own answer.
+  const onOtherPage = typeof document !== 'undefined' && document.documentElement.dataset.firstPaint === 'none';
+  const afterFirstFrame = <T>(ask: () => Promise<T>) => (onOtherPage ? new Promise<void>((done) => afterNextFrame(done)).then(ask) : ask());
   const ready = Promise.all([
-    loadConfig(),
-    user.hasLogin() ? updateUserinfo() : Promise.resolve(),
+    afterFirstFrame(loadConfig),
+    user.hasLogin() ? afterFirstFrame(updateUserinfo) : Promise.resolve(),
   ]).then(() => undefined);
   return { ready };
 }

@@ -1,10 +1,5 @@
 import { computed, ref, watch, type Ref } from 'vue';
-
-/** Runs once the frame being prepared now has been drawn. */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
+import { afterNextFrame } from './frames';
 
 /**
  * A long list that fills an empty page is drawn in two steps: the first screenful with the answer,

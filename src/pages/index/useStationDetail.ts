@@ -13,6 +13,7 @@ import {
 import type { Origin } from '../../components/station/navigation';
 import { refreshFavourites } from '../../components/station/favouriteMarks';
 import { toggleStar } from '../../components/station/favourites';
+import { afterNextFrame } from '../../utils/frames';
 import { useToast } from '../../layouts';
 import { readStation, type Station } from '@contract/stations/records';
 import { useNavigationHandoff } from './useNavigationHandoff';
@@ -121,8 +122,9 @@ export function useStationDetail() {
     detail.value = read;
     state.value = read ? 'ready' : 'error';
     if (read) {
-      // Whether this station is starred, as another phone of the driver may have set it.
-      refreshFavourites('', '').catch(() => undefined);
+      // Whether this station is starred, as another phone of the driver may have set it: asked once
+      // the station is on the screen, so the question does not compete with the page's first frame.
+      afterNextFrame(() => void refreshFavourites('', '').catch(() => undefined));
       // The fast tab first, as the card is laid out, when the station has fast connectors.
       pileTab.value = pilesOf('dc').length > 0 ? 'dc' : 'all';
       priceTab.value = pilesOf('dc').length > 0 || pilesOf('ac').length === 0 ? 'dc' : 'ac';

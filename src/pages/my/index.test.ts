@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateBack, reLaunch, switchTab } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
-import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
+import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages, type FakeRoute, type SentRequest } from '../../test/helpers';
 import { useUserStore } from '../../store/user';
 import { localDate, nextPlateRemind, plateRemindKey, roleBadge } from './useMyPage';
 
@@ -41,6 +41,12 @@ async function showAgain() {
   await switchTab('/pages/index/index');
   await settle();
   await switchTab('/pages/my/index');
+  await settle();
+}
+
+/** The page's first frame is drawn. */
+async function nextFrame() {
+  await later(50);
   await settle();
 }
 
@@ -234,10 +240,13 @@ describe('My page', () => {
     expect(top.options.src).toBe(url);
   });
 
-  it('should float the service button over the My page only, never over a page opened from it or another tab', async () => {
+  it('should float the service button over the My page only, from its second frame, never over a page opened from it or another tab', async () => {
     await openMy();
     await dismissReminder();
     const bubble = () => document.querySelector('.my__service');
+    // Not in the page's first frame: mounted, it measures itself, which would lay the page out early.
+    expect(bubble()).toBeNull();
+    await nextFrame();
     expect(bubble()).not.toBeNull();
     page().querySelector<HTMLElement>('.my-car__manage')!.click();
     await settle();
@@ -256,6 +265,7 @@ describe('My page', () => {
     ['the floating button', () => document.querySelector<HTMLElement>('[aria-label="联系客服"]')!],
   ])('should open customer service from %s inside the app, where there is a way back', async (_from, control) => {
     await openMy();
+    await nextFrame();
     control().click();
     await settle();
     expect(fake.opened).toEqual([]);
