@@ -66,15 +66,22 @@ function firstScreenIcons(): Plugin {
     },
     generateBundle(_options, bundle) {
       if (!font || !('unitsPerEm' in font)) return;
-      const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
-      const cssName = entry && [...(entry.viteMetadata?.importedCss ?? [])][0];
-      const css = cssName ? bundle[cssName] : undefined;
-      if (!entry || !css || css.type !== 'asset') return;
-      const upm = font.unitsPerEm;
-      const rules: string[] = [];
-      for (const [name, codepoint] of codepoints) {
-        if (!new RegExp(`(?:name|icon|Icon)\\s*:\\s*["'\`]${name}["'\`]`).test(entry.code)) continue;
-        const glyph = font.glyphForCodePoint(codepoint);
+      const glyphFont = font;
+      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry);
+      const cssOf = (chunk: OutputChunk) => {
+        const name = [...(chunk.viteMetadata?.importedCss ?? [])][0];
+        const css = name ? bundle[name] : undefined;
+        return css?.type === 'asset' ? css : undefined;
+      };
+      const entryCss = entry && cssOf(entry);
+      if (!entry || !entryCss) return;
+      // A name as a component's prop: `name: "x"`, or either side of a choice, `name: on ? "x" : "y"`.
+      const named = (code: string, name: string) =>
+        new RegExp(`(?:name|icon|Icon)\\s*:\\s*(?:[\\w$.!]+\\s*\\?\\s*(?:["'\`][\\w-]+["'\`]\\s*:\\s*)?)?["'\`]${name}["'\`]`).test(code);
+      const upm = glyphFont.unitsPerEm;
+      const rule = (name: string, codepoint: number) => {
+        const glyph = glyphFont.glyphForCodePoint(codepoint);
         // 96 units to the em (an eighth of a pixel off at most, at 24 px) and y turned down in the numbers
         // themselves: half the digits of the font's own 1024 units and no transform.
         const unit = upm / 96;
@@ -83,15 +90,37 @@ function firstScreenIcons(): Plugin {
           .map((c) => PATH_LETTERS[c.command] + c.args.map((v, i) => at(i % 2 ? -v : v)).join(' '))
           .join('')
           .replace(/ -/g, '-');
-        const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${at(-font.ascent)} ${at(glyph.advanceWidth)} 96"><path d="${d}"/></svg>`;
+        const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${at(-glyphFont.ascent)} ${at(glyph.advanceWidth)} 96"><path d="${d}"/></svg>`;
         // Only what a quoted CSS url() and a data URI cannot carry is escaped: a third of the bytes.
         const url = `url("data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[%#<>]/g, encodeURIComponent)}")`;
         // The element keeps an available font too: a line box waits for its font's metrics.
-        rules.push(
-          `.van-icon-${name}{font-family:inherit}.van-icon-${name}:before{--glyph:${url};content:"";width:${glyph.advanceWidth / upm}em;height:1em;vertical-align:${font.descent / upm}em;background:currentColor;-webkit-mask:var(--glyph) center/100% 100% no-repeat;mask:var(--glyph) center/100% 100% no-repeat}`,
-        );
+        return `.van-icon-${name}{font-family:inherit}.van-icon-${name}:before{--glyph:${url};content:"";width:${glyph.advanceWidth / upm}em;height:1em;vertical-align:${glyphFont.descent / upm}em;background:currentColor;-webkit-mask:var(--glyph) center/100% 100% no-repeat;mask:var(--glyph) center/100% 100% no-repeat}`;
+      };
+      const drawn = new Set<string>();
+      const rules: string[] = [];
+      for (const [name, codepoint] of codepoints) {
+        if (!named(entry.code, name)) continue;
+        drawn.add(name);
+        rules.push(rule(name, codepoint));
       }
-      css.source = `${String(css.source)}\n${rules.join('')}`;
+      entryCss.source = `${String(entryCss.source)}\n${rules.join('')}`;
+      // A page started at its own address fetched the whole font for the two or three icons it and
+      // its pieces (the bar's back arrow, a check box's tick) show at once: its own stylesheet draws
+      // those too. The rules are the entry's own, so a page's and the entry's can meet in any order.
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const codeOf = (chunk: OutputChunk, seen: Set<string>): string[] => {
+        if (chunk.isEntry || seen.has(chunk.fileName)) return [];
+        seen.add(chunk.fileName);
+        return [chunk.code, ...chunk.imports.flatMap((f) => (byName.get(f) ? codeOf(byName.get(f)!, seen) : []))];
+      };
+      for (const page of chunks) {
+        if (!page.isDynamicEntry || !/[\\/]src[\\/]pages[\\/]/.test(page.facadeModuleId ?? '')) continue;
+        const css = cssOf(page);
+        if (!css) continue;
+        const code = codeOf(page, new Set()).join('\n');
+        const own = [...codepoints].filter(([name]) => !drawn.has(name) && named(code, name));
+        if (own.length > 0) css.source = `${String(css.source)}\n${own.map(([name, codepoint]) => rule(name, codepoint)).join('')}`;
+      }
     },
   };
 }

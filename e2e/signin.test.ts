@@ -99,4 +99,26 @@ describe.skipIf(!chromiumPath)('signing in at phone size', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 6000 });
     await context.close();
   });
+
+  it('should draw the login page icons from its stylesheet, without fetching the icon font', async () => {
+    const { page, context } = await phone(shared.browser);
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(request.url());
+    });
+    await page.goto(`${shared.sandbox.url}/#/pages/login/index`);
+    const login = '[data-route="pages/login/index"]';
+    await page.locator(`${login} .van-checkbox`).click();
+    // The password's eye, the ticked box, the sign-up hint.
+    for (const icon of ['closed-eye', 'success', 'question-o']) {
+      const mask = await page
+        .locator(`.van-icon-${icon}`)
+        .first()
+        .evaluate((el) => getComputedStyle(el, '::before').getPropertyValue('mask-image'));
+      expect(mask, icon).toContain('data:image/svg+xml');
+    }
+    await page.waitForLoadState('networkidle');
+    expect(fonts).toEqual([]);
+    await context.close();
+  });
 });
