@@ -21,7 +21,7 @@ export interface Checkpointer {
   stop(): Promise<void>;
   /** The latest pass, for tests and benchmarks. */
   readonly last: CheckpointPass | undefined;
-  /** Resolves after the next pass that ends from now. */
+  /** Resolves after the next pass from now that finds the log changed (an idle log tells nothing). */
   nextPass(): Promise<CheckpointPass>;
 }
 

@@ -13,6 +13,9 @@ db.pragma('busy_timeout = 0');
 
 let timer: NodeJS.Timeout | undefined;
 let stopped = false;
+// What the last pass told; an idle server's passes change nothing and are not sent, so the request
+// thread is not woken two hundred times a second to hear them.
+let told = '';
 
 function pass(): void {
   timer = undefined;
@@ -20,7 +23,9 @@ function pass(): void {
   try {
     const [row] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
     const done: CheckpointPass = { kind: 'pass', log: row.log, checkpointed: row.checkpointed };
-    parentPort?.postMessage(done);
+    const now = `${row.log}/${row.checkpointed}`;
+    if (now !== told) parentPort?.postMessage(done);
+    told = now;
   } catch (err) {
     // A busy or locked file this time is tried again next time; anything else is told once.
     parentPort?.postMessage({ kind: 'error', message: err instanceof Error ? err.message : String(err) });
