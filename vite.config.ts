@@ -127,8 +127,9 @@ function firstScreenIcons(): Plugin {
 
 /**
  * The first frame is drawn by index.html itself: a small classic script written into its head
- * (src/app/firstPaint.ts) names the first screen for the static markup, and starts the entry script
- * (named on its element) at once, or, when the static markup draws the screen, once that frame is out.
+ * (src/app/firstPaint.ts) names the first screen for the static markup, adds the app's stylesheet, and
+ * starts the entry script (both named on its element) at once, or, when the static markup draws the
+ * screen, once that frame is out.
  */
 function staticFirstPaint(): Plugin {
   let code = '';
@@ -177,9 +178,19 @@ function staticFirstPaint(): Plugin {
           const page = c.isDynamicEntry && /[\\/]src[\\/]pages[\\/](.+)\.vue$/.exec(c.facadeModuleId ?? '');
           if (page) pages[page[1].replace(/\\/g, '/')] = [...new Set(filesOf(c))].map((f) => `/${f}`);
         }
+        // The app's stylesheet is added by the head script, so that it holds no frame the static
+        // markup draws (the app waits for it instead: main.ts).
+        const stylesheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
+        if (!stylesheet.test(html)) throw new Error('index.html: the entry stylesheet was not found');
+        // The home page's station cards, which a signed-in start draws as soon as its stations come
+        // (their file holds other pieces too, so it is found by the module, not by the name).
+        const cards = chunks.find((c) => c.moduleIds.some((id) => /[\\/]components[\\/]station[\\/]cards\.ts$/.test(id)));
+        if (!cards) throw new Error('the station cards chunk was not found');
         const attributes: Record<string, string | undefined> = {
           pages: JSON.stringify(pages),
+          cards: JSON.stringify([...new Set(filesOf(cards))].map((f) => `/${f}`)),
           entry: entry.exec(html)?.[1],
+          css: stylesheet.exec(html)?.[1],
           consent: consent && `/${consent.fileName}`,
           api: `${(env.VITE_API_ORIGIN ?? '').replace(/\/+$/, '')}/mobile`,
           platform: env.VITE_DESKTOP_PLATFORM || 'android',
@@ -189,11 +200,8 @@ function staticFirstPaint(): Plugin {
           .filter(([, value]) => value !== undefined)
           .map(([name, value]) => `data-${name}='${String(value).replace(/&/g, '&amp;').replace(/'/g, '&#39;')}'`)
           .join(' ');
-        // Ahead of the stylesheet, which a parser-blocking script would otherwise wait for.
-        const stylesheet = /<link rel="stylesheet"/;
-        if (!stylesheet.test(html)) throw new Error('index.html: the entry stylesheet was not found');
         // Inline, so the start costs no round trip for it; the server allows it by its hash.
-        return html.replace(entry, '').replace(stylesheet, (link) => `<script ${files}>${code}</script>\n    ${link}`);
+        return html.replace(entry, '').replace(stylesheet, () => `<script ${files}>${code}</script>`);
       },
     },
   };
@@ -277,7 +285,7 @@ const SHELL_CHUNKS = /^assets\/MessageDialog-[\w-]+\.(js|css)$/;
 const shellOnly: ManifestTransform = async (entries) => {
   const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.VOLTANA_DIST ?? 'dist');
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...page.matchAll(/(?:href|src|data-entry)=["']\/?(assets\/[^"']+)["']/g)].map((m) => m[1]);
+  const files = [...page.matchAll(/(?:href|src|data-entry|data-css)=["']\/?(assets\/[^"']+)["']/g)].map((m) => m[1]);
   const drawn = files.flatMap((file) => [...readFileSync(join(dist, file), 'utf8').matchAll(/\/(static\/[\w./-]+\.(?:png|svg))/g)].map((m) => m[1]));
   const shell = new Set(['index.html', ...files, ...drawn.filter((url) => SHELL_PICTURES.test(url))]);
   // The dialog's chunks with the shared chunks they import, which no page may have fetched yet.

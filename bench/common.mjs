@@ -1,7 +1,7 @@
 // What the browser benchmarks share: one build, the sandbox serving it in-process, and a
 // phone-sized Chromium page. Run them with tsx (the sandbox is TypeScript).
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -15,6 +15,14 @@ const { userByMobile } = await import(`${serverRoot}/server/src/lib/users.ts`);
 export const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 export const distDir = `${resolve(process.env.VOLTANA_DIST ?? 'dist')}/`;
 export const DRIVER = '13800000001';
+
+// What an earlier launch kept of the demo's first carousel picture (pages/index/usePromotions.ts):
+// its address and, the picture being small, the picture itself, typed as the sandbox serves it.
+const keptAddress = '/static/images/banner-vip.svg';
+export const keptPicture = {
+  address: keptAddress,
+  data: `data:image/svg+xml;base64,${readFileSync(new URL(`../public${keptAddress}`, import.meta.url)).toString('base64')}`,
+};
 
 /** Exits quietly when there is no browser; builds unless --no-build. */
 export function prepare({ build = true } = {}) {
@@ -71,12 +79,14 @@ export const BEIJING = { latitude: 39.9087, longitude: 116.3975 };
  * Runs in the page (the day is the phone's own), only where the app has not written its own value.
  */
 export const STARTS = ['everyday', 'firstOfDay', 'firstLaunch'];
-export function keepStart(start) {
+export function keepStart([start, picture]) {
   if (start === 'firstLaunch') return;
   const keep = (key, value) => localStorage.getItem(key) === null && localStorage.setItem(key, value);
   keep('consentAccepted', 'true');
-  // An earlier launch has seen the carousel's answer and kept its first picture (the demo's).
-  keep('carouselPicture', JSON.stringify('/static/images/banner-vip.svg'));
+  // An earlier launch has seen the carousel's answer and kept its first picture (the demo's), and
+  // the picture itself, as the app keeps a small one.
+  keep('carouselPicture', JSON.stringify(picture.address));
+  keep('carouselPictureData', JSON.stringify(picture));
   if (start !== 'everyday') return;
   const now = new Date();
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
@@ -112,7 +122,7 @@ export async function phonePage(browser, { token, geo = BEIJING, agreeGeo = true
     },
     [token ?? '', agreeGeo],
   );
-  await context.addInitScript(keepStart, start);
+  await context.addInitScript(keepStart, [start, keptPicture]);
   const page = await context.newPage();
   return { context, page };
 }

@@ -18,7 +18,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { ORDER_STATUS } from '../contract/charging/status.ts';
-import { BEIJING, browserFlags, chromePath, keepStart, launch, median, phonePage, prepare, spread, startSandbox } from './common.mjs';
+import { BEIJING, browserFlags, chromePath, keepStart, keptPicture, launch, median, phonePage, prepare, spread, startSandbox } from './common.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 prepare();
@@ -72,7 +72,7 @@ async function keepFromEarlierLaunches(port, start, signedIn) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = await browser.contexts()[0].newPage();
   await page.goto(`${base}/bench-floor.html`);
-  await page.evaluate(keepStart, start);
+  await page.evaluate(keepStart, [start, keptPicture]);
   await page.evaluate(
     ([value, signIn]) => {
       localStorage.setItem('isAgreeGeo', 'true');

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phone, sharedSandbox } from './helpers';
@@ -75,6 +76,39 @@ describe.skipIf(!chromiumPath)('a cold start on a page', () => {
     else await page.waitForTimeout(500);
     expect(await picture.evaluate((img: HTMLImageElement) => img.getAttribute('src') && new URL(img.src).pathname)).toBe(drawn);
     expect(await page.locator('[data-route]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws a picture kept whole without asking for it, fetches the app once that frame is out, and draws the app styled', async () => {
+    const { page, context, errors } = await phone(shared.browser, { seenCurtain: true });
+    const address = '/static/images/banner-vip.svg';
+    const data = `data:image/svg+xml;base64,${readFileSync(new URL(`../public${address}`, import.meta.url)).toString('base64')}`;
+    await context.addInitScript(([kept, bytes]) => {
+      localStorage.setItem('consentAccepted', 'true');
+      localStorage.setItem('carouselPicture', JSON.stringify(kept));
+      localStorage.setItem('carouselPictureData', JSON.stringify({ address: kept, data: bytes }));
+      // Whether the app's stylesheet had come when the app drew its first element.
+      new MutationObserver((_records, observer) => {
+        if (!document.getElementById('app')?.firstElementChild) return;
+        observer.disconnect();
+        (window as { styledAtMount?: boolean }).styledAtMount = (document.getElementById('app-styles') as HTMLLinkElement | null)?.sheet != null;
+      }).observe(document, { childList: true, subtree: true });
+    }, [address, data]);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    // The pictures' answer never comes: the app's own carousel asks for no picture either.
+    await page.route(/\/mobile\/system\/getAd/, () => undefined);
+    await page.goto(`${shared.sandbox.url}/#/pages/index/index`);
+    await onPage(page, 'pages/index/index').waitFor({ timeout: 10_000 });
+    expect(await page.locator('.first-paint-carousel img').getAttribute('src')).toBe(data);
+    expect(asked).not.toContain(address);
+    const [painted, fetched] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))?.startTime,
+    ]);
+    expect(fetched).toBeGreaterThanOrEqual(painted!);
+    expect(await page.evaluate(() => (window as { styledAtMount?: boolean }).styledAtMount)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

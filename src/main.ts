@@ -23,7 +23,17 @@ function start() {
   registerWorker();
 }
 
+/** Settles once the app's stylesheet, which the page's head script adds without holding the first frame for it, has come or failed. */
+function stylesheet(): Promise<void> {
+  const link = document.getElementById('app-styles') as HTMLLinkElement | null;
+  if (!link || link.sheet) return Promise.resolve();
+  return new Promise((settled) => {
+    link.addEventListener('load', () => settled(), { once: true });
+    link.addEventListener('error', () => settled(), { once: true });
+  });
+}
+
 // With a new version waiting, the page reloads into it instead of starting the old one.
-void takeOverWaitingVersion().then((reloading) => {
+void Promise.all([takeOverWaitingVersion(), stylesheet()]).then(([reloading]) => {
   if (!reloading) start();
 });

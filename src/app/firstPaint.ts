@@ -41,17 +41,30 @@ const preload = (href?: string) => href && add('link', { rel: 'modulepreload', c
 // nothing is drawn that would go again. That frame is the page's largest paint: the entry, fetched
 // at once beside it, runs once it is on the screen (below), so its running does not hold the frame.
 const keptPicture = ((kept: unknown) => (first === 'home' && navigator.onLine && typeof kept === 'string' ? kept.trim() : ''))(read('carouselPicture'));
+// A small picture is kept whole (usePromotions.ts): drawn from the phone, the frame needs no
+// request at all, and the entry is fetched once that frame is out (below), so nothing the page
+// fetches stands between the start and its largest paint.
+const keptData = ((kept) => (keptPicture && kept?.address === keptPicture && /^data:image\//.test(String(kept.data)) ? String(kept.data) : ''))(
+  read('carouselPictureData') as { address?: unknown; data?: unknown } | null,
+);
+// What the page asks before its first frame shares the link with it: with the picture drawn from
+// the phone, that frame needs nothing else, so the rest is asked once it is out (below), a frame later.
+const held: (() => void)[] = [];
+const soon = (then: () => void) => (keptData ? held.push(then) : then());
+// Added from here, the stylesheet holds no frame: the static markup styles itself, and the app
+// draws nothing before the stylesheet has come (main.ts waits for it).
+soon(() => add('link', { rel: 'stylesheet', crossOrigin: '', href: files.css, id: 'app-styles' }));
 if (keptPicture) {
-  add('link', { rel: 'preload', as: 'image', href: keptPicture, fetchPriority: 'high' });
+  if (!keptData) add('link', { rel: 'preload', as: 'image', href: keptPicture, fetchPriority: 'high' });
   const draw = () => {
     const picture = document.querySelector<HTMLImageElement>('.first-paint-carousel img');
-    if (picture && !picture.getAttribute('src')) picture.src = keptPicture;
+    if (picture && !picture.getAttribute('src')) picture.src = keptData || keptPicture;
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', draw);
   else draw();
 }
 // Without the consent dialog to draw first, the entry is fetched at once, before all else.
-if (!consent) preload(files.entry);
+if (!consent && !keptData) preload(files.entry);
 
 // A signed-in start sends its first requests now, beside the app's files, and the app takes their
 // answers when it asks the same (src/app/root.ts): on the home page the configuration, the vehicle
@@ -77,13 +90,14 @@ const ask = ({ path, fields }: Question) => {
 // The home page's largest picture is the carousel's first: asked now, it is drawn in its place by
 // the static markup (index.html) while the app loads, and the app's carousel takes over at the
 // same place with the same picture (components/promotion/HomePromotions.vue).
-if (!consent && entryPage && navigator.onLine) {
+if (!consent && entryPage && navigator.onLine) soon(() => {
   ask(firstQuestions.ads()).then((answer) => {
     const image: unknown = answer?.status === 200 && JSON.parse(answer.text)?.data?.[0]?.image;
     const picture = document.querySelector<HTMLImageElement>('.first-paint-carousel img');
-    if (typeof image === 'string' && image.trim() && picture) picture.src = image.trim();
+    // The kept one drawn from the phone is the same picture: not fetched again.
+    if (typeof image === 'string' && image.trim() && picture && !(keptData && image.trim() === keptPicture)) picture.src = image.trim();
   }).catch(() => undefined);
-}
+});
 // The daily curtain opens at the first start of a day (pages/index/usePromotions.ts), over the
 // page's own first screen and with its picture already loaded: asked once the page's first frame is
 // drawn (below; the connections are the page's own until then), its picture is fetched as the
@@ -101,7 +115,7 @@ const askCurtain = () =>
     // Ahead of the small pictures the app's first screen has queued by then.
     if (typeof image === 'string' && image.trim()) add('link', { rel: 'preload', as: 'image', href: image.trim(), fetchPriority: 'high' });
   }).catch(() => undefined);
-if (signedIn && navigator.onLine) {
+if (signedIn && navigator.onLine) soon(() => {
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
   const text = (name: string) => (query.get(name) ?? '').trim();
   // The home page's discount rate prices its first station cards; other pages read the
@@ -124,14 +138,17 @@ if (signedIn && navigator.onLine) {
     // The page reads the position from its address the same way.
     ask(firstQuestions.station(text('platform'), text('stationId'), heldPosition(text('lat'), text('lng'))));
   }
-}
-// A start on another page fetches that page's files beside the entry instead of after it.
-if (!consent && !entryPage) {
-  for (const href of (JSON.parse(files.pages ?? '{}') as Record<string, string[]>)[route] ?? []) {
+});
+// A start on another page fetches that page's files beside the entry instead of after it, and a
+// signed-in home its station cards, which it draws as soon as the stations come.
+const preloadAll = (hrefs: string[]) => {
+  for (const href of hrefs) {
     if (href.endsWith('.css')) add('link', { rel: 'preload', as: 'style', crossOrigin: '', href });
     else preload(href);
   }
-}
+};
+if (!consent && !entryPage) preloadAll((JSON.parse(files.pages ?? '{}') as Record<string, string[]>)[route] ?? []);
+if (signedIn && entryPage) soon(() => preloadAll(JSON.parse(files.cards ?? '[]') as string[]));
 
 
 let started = false;
@@ -150,33 +167,50 @@ const afterFirstFrame = (then: () => void) => {
   requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, 1000);
 };
+/** Runs `then` once the static markup's content is on the screen (its first contentful frame, where the browser tells it). */
+function afterContent(then: () => void) {
+  let done = false;
+  const once = () => {
+    if (!done) then();
+    done = true;
+  };
+  if (window.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      once();
+    }).observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => requestAnimationFrame(once));
+  }
+  // Also for a page opened in the background, which draws no frame until it is shown.
+  setTimeout(once, 1000);
+}
 if (curtainDue) afterFirstFrame(askCurtain);
 if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
   // On the order tab it is the largest paint of an empty list: asked at once, not behind the page's
   // files, it is in memory when the list draws and comes in the same frame.
   // The login form shows no list.
-  if ((!signedIn || !entryPage) && route !== 'login/index') add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png', fetchPriority: route === 'order/index' ? 'high' : 'auto' });
+  if ((!signedIn || !entryPage) && route !== 'login/index') soon(() => add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png', fetchPriority: route === 'order/index' ? 'high' : 'auto' }));
   // The kept picture (when it has come by then) is in the first frame, which the app's running would
   // otherwise hold; with nothing static to draw, the entry runs once the page has been read.
-  if (keptPicture) afterFirstFrame(afterParse);
+  // A picture drawn from the phone is the only content of the first frame: the entry is fetched
+  // once that frame is on the screen.
+  if (keptData) {
+    // The entry first: the link has six connections, and it is the longest to come.
+    afterContent(() => {
+      afterParse();
+      for (const then of held.splice(0)) then();
+    });
+  }
+  else if (keptPicture) afterFirstFrame(afterParse);
   else afterParse();
 } else {
   // The consent text is drawn from the page alone; the app it needs for a tap is fetched once
   // that frame is on the screen, the dialog's own file beside it.
-  const start = () => {
+  afterContent(() => {
     if (!started) preload(files.consent);
     afterParse();
-  };
-  if (window.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
-    new PerformanceObserver((list, observer) => {
-      if (!list.getEntriesByName('first-contentful-paint').length) return;
-      observer.disconnect();
-      start();
-    }).observe({ type: 'paint', buffered: true });
-  } else {
-    requestAnimationFrame(() => requestAnimationFrame(start));
-  }
-  // Also for a page opened in the background, which draws no frame until it is shown.
-  setTimeout(start, 1000);
+  });
 }

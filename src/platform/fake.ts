@@ -56,6 +56,8 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
     /** The options of every rewarded video shown. */
     videoShows: [] as unknown[],
     downloadFails: false,
+    /** Pictures the file service can read as data addresses, by address. */
+    pictureData: new Map<string, string>(),
     cashierResult: { status: 'success' } as CashierResult,
     pictureFails: false,
     exportFails: false,
@@ -160,6 +162,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}) {
         return { filePath: `file://${url}`, statusCode: 200 };
       },
       openDocument: async (filePath, fileType) => void documents.push({ filePath, fileType }),
+      pictureData: async (url, maxBytes) => {
+        const data = state.pictureData.get(url);
+        return data !== undefined && data.length <= maxBytes ? data : null;
+      },
     },
     upgrade: { check: async () => undefined },
     phone: { call: (number) => void calls.push(number) },

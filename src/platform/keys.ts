@@ -11,6 +11,8 @@ export const StorageKeys = {
   popupCurtainShown: 'popupCurtainShown',
   /** The address of the carousel's first picture as the last answer named it, drawn at the next start before any answer. */
   carouselPicture: 'carouselPicture',
+  /** That picture itself, when small and readable: `{ address, data }`, the data a data address. */
+  carouselPictureData: 'carouselPictureData',
   integralSignRemindEnabled: 'integralSignRemindEnabled',
   carPlateRemindState: (userId: number | string) => `carPlateRemindState_${userId}`,
   /** The last stations found, with their user and time, shown when finding fails offline. */

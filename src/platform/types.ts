@@ -155,6 +155,12 @@ export interface FileService {
   download(url: string): Promise<DownloadResult>;
   /** Opens or saves a downloaded file with its name and type; `fileType` is an extension such as "xlsx" or "pdf". */
   openDocument(filePath: string, fileType?: string): Promise<void>;
+  /**
+   * The picture at `url` as a data address, to be drawn later without a request; null when it is
+   * not a picture, is larger than `maxBytes`, or cannot be read from the app (another site that
+   * does not allow it).
+   */
+  pictureData(url: string, maxBytes: number): Promise<string | null>;
 }
 
 export interface UpgradeChecker {

@@ -122,6 +122,30 @@ describe("the carousel's first picture kept for the next start", () => {
   });
 });
 
+describe('the picture itself kept for the next start', () => {
+  const kept = () => fake.platform.storage.get('carouselPictureData');
+  it.each<[string, { kept?: unknown; readable?: Record<string, string> }, unknown]>([
+    ['a small readable picture, with its address', { readable: { '/a.svg': 'data:image/svg+xml;base64,AAAA' } }, { address: '/a.svg', data: 'data:image/svg+xml;base64,AAAA' }],
+    ['none when it cannot be read or is too large', { readable: { '/a.svg': `data:image/png;base64,${'A'.repeat(40_000)}` } }, ''],
+    ['the last one, unread again, while the answer names the same', { kept: { address: '/a.svg', data: 'data:image/svg+xml;base64,OLD' } }, { address: '/a.svg', data: 'data:image/svg+xml;base64,OLD' }],
+    ["none of another picture's once the answer names a new one", { kept: { address: '/old.svg', data: 'data:image/svg+xml;base64,OLD' } }, ''],
+  ])('%s', async (_case, { kept: before, readable = {} }, after) => {
+    if (before) fake.platform.storage.set('carouselPictureData', before as Record<string, unknown>);
+    for (const [address, data] of Object.entries(readable)) fake.state.pictureData.set(address, data);
+    backend();
+    await openHome();
+    expect(kept()).toEqual(after);
+  });
+
+  it('keeps none after an answer without pictures', async () => {
+    fake.platform.storage.set('carouselPictureData', { address: '/a.svg', data: 'data:image/svg+xml;base64,OLD' });
+    adsAnswer = ok([]);
+    backend();
+    await openHome();
+    expect(kept()).toBe('');
+  });
+});
+
 describe("the static markup's copy of the carousel", () => {
   const copy = () => document.querySelector('.first-paint-carousel');
   const firstPicture = () => document.querySelector<HTMLImageElement>('.home-carousel__picture');

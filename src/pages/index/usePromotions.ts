@@ -43,11 +43,32 @@ function afterFirstPaint(run: () => void) {
   else setTimeout(run, 0);
 }
 
+/** The largest picture kept on the phone itself; a larger one is fetched at the next start. */
+export const KEPT_PICTURE_MAX_BYTES = 24 * 1024;
+
 // The next start draws this picture in the carousel's place from the static markup, before any
-// script or answer (app/firstPaint.ts); an answer with none leaves nothing to draw.
+// script or answer (app/firstPaint.ts); an answer with none leaves nothing to draw. A small picture
+// the app may read is kept whole, so that start draws it without a request, in its first frame.
 function keepFirstPicture(image: string) {
-  if (image) platform.storage.set(StorageKeys.carouselPicture, image);
-  else platform.storage.remove(StorageKeys.carouselPicture);
+  if (!image) {
+    platform.storage.remove(StorageKeys.carouselPicture);
+    platform.storage.remove(StorageKeys.carouselPictureData);
+    return;
+  }
+  platform.storage.set(StorageKeys.carouselPicture, image);
+  const kept = platform.storage.get<{ address?: unknown }>(StorageKeys.carouselPictureData);
+  if (kept && kept.address === image) return;
+  platform.storage.remove(StorageKeys.carouselPictureData);
+  // The carousel has asked for it by then: read again, it comes from the browser's cache.
+  afterFirstPaint(() => {
+    platform.files
+      .pictureData(image, KEPT_PICTURE_MAX_BYTES)
+      .then((data) => {
+        // Only while it is still the first picture: a later answer may have named another.
+        if (data && platform.storage.get(StorageKeys.carouselPicture) === image) platform.storage.set(StorageKeys.carouselPictureData, { address: image, data });
+      })
+      .catch(() => undefined);
+  });
 }
 
 const PICTURE_WAIT_MS = 8000;

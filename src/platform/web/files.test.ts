@@ -100,3 +100,30 @@ describe('fileNameFromDisposition', () => {
     expect(fileNameFromDisposition(header)).toBe(name);
   });
 });
+
+describe('a picture kept as a data address', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+  const picture = (headers: Record<string, string>, body: BodyInit = svg, status = 200) => () => new Response(body, { status, headers });
+  it.each<[string, () => Response, string, string | null]>([
+    ['a small picture, typed as served', picture({ 'content-type': 'image/svg+xml; charset=utf-8' }), '/static/a.svg', `data:image/svg+xml;base64,${btoa(svg)}`],
+    ['not a picture', picture({ 'content-type': 'text/html' }), '/static/a.svg', null],
+    ['larger than asked, by its length', picture({ 'content-type': 'image/png', 'content-length': '9999' }), '/a.png', null],
+    ['larger than asked, by its bytes', picture({ 'content-type': 'image/png' }, new Uint8Array(101)), '/a.png', null],
+    ['an error answer', picture({ 'content-type': 'image/png' }, svg, 404), '/a.png', null],
+    ['another site that does not let the app read it', () => Promise.reject(new TypeError('Failed to fetch')) as never, 'https://cdn.example.com/a.png', null],
+    ['an address that is no web address', picture({ 'content-type': 'image/svg+xml' }), 'javascript:alert(1)', null],
+  ])('%s', async (_case, answer, url, data) => {
+    const t = env(answer);
+    expect(await t.files.pictureData(url, 100)).toBe(data);
+    // A picture is public: the session never goes with it.
+    for (const request of t.requests) expect(request.init).toEqual({ credentials: 'omit' });
+  });
+
+  it('keeps every byte of a binary picture', async () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    const t = env(picture({ 'content-type': 'image/png' }, bytes));
+    const data = await t.files.pictureData('/a.png', 100_000);
+    expect(data?.startsWith('data:image/png;base64,')).toBe(true);
+    expect(Uint8Array.from(atob(data!.split(',')[1]), (c) => c.charCodeAt(0))).toEqual(bytes);
+  });
+});

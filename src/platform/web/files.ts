@@ -203,5 +203,26 @@ export function createWebFiles(overrides: Partial<WebFilesEnv> = {}): FileServic
       link.click();
       link.remove();
     },
+
+    async pictureData(url: string, maxBytes: number): Promise<string | null> {
+      try {
+        const target = new URL(url, env.pageOrigin);
+        if (target.protocol !== 'https:' && target.protocol !== 'http:') return null;
+        // Never the session: a picture is public, and may live on another site.
+        const response = await env.fetch(target.href, { credentials: 'omit' });
+        const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+        if (response.status !== 200 || !type.startsWith('image/')) return null;
+        if (Number(response.headers.get('content-length')) > maxBytes) return null;
+        const blob = await response.blob();
+        if (blob.size === 0 || blob.size > maxBytes) return null;
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+        return `data:${type};base64,${btoa(binary)}`;
+      } catch {
+        // A site that does not let the app read its pictures, or no network: only the address is kept.
+        return null;
+      }
+    },
   };
 }

@@ -47,6 +47,7 @@ export function lazyFiles(): FileService {
   return {
     download: (url) => files().then((loaded) => loaded.download(url)),
     openDocument: (filePath, fileType) => files().then((loaded) => loaded.openDocument(filePath, fileType)),
+    pictureData: (url, maxBytes) => files().then((loaded) => loaded.pictureData(url, maxBytes)),
   };
 }
 
