@@ -11,7 +11,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { buildSync } from 'esbuild';
+import { build, buildSync, type Plugin as EsbuildPlugin } from 'esbuild';
 import { createHash } from 'node:crypto';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
@@ -126,6 +126,22 @@ function firstScreenIcons(): Plugin {
 }
 
 /**
+ * The head script asks four or five of the backend's operations, but imports their groups whole. A
+ * declaration (`get(...)`, `post(...)` in contract/<feature>/operations.ts) only builds its record;
+ * marked so, the bundler leaves out those the script never reads. (It cannot see that through the
+ * import of `get` and `post` itself.)
+ */
+const pureDeclarations: EsbuildPlugin = {
+  name: 'pure-declarations',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]contract[\\/][\w-]+[\\/]operations\.ts$/ }, (args) => ({
+      contents: readFileSync(args.path, 'utf8').replace(/(:\s*)(get|post)(?=[<(])/g, '$1/* @__PURE__ */ $2'),
+      loader: 'ts',
+    }));
+  },
+};
+
+/**
  * The first frame is drawn by index.html itself: a small classic script written into its head
  * (src/app/firstPaint.ts) names the first screen for the static markup, adds the app's stylesheet, and
  * starts the entry script (both named on its element) at once, or, when the static markup draws the
@@ -140,8 +156,8 @@ function staticFirstPaint(): Plugin {
     configResolved(config) {
       env = config.env;
     },
-    buildStart() {
-      const built = buildSync({
+    async buildStart() {
+      const built = await build({
         entryPoints: [fileURLToPath(new URL('./src/app/firstPaint.ts', import.meta.url))],
         bundle: true,
         write: false,
@@ -149,6 +165,7 @@ function staticFirstPaint(): Plugin {
         minify: true,
         target: 'es2020',
         alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
+        plugins: [pureDeclarations],
       });
       code = built.outputFiles[0].text.trim();
       // Written into the page as it stands: nothing in it may end the script element early.

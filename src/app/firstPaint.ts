@@ -157,33 +157,26 @@ const run = () => {
   started = true;
 };
 const afterParse = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', run) : run());
-/** Runs `then` once the page's first frame has been drawn; also for a page opened in the background, which draws none until shown. */
-const afterFirstFrame = (then: () => void) => {
+/**
+ * Runs `then` once the page's first frame has been drawn, or with `content`, once the static markup's
+ * content is on the screen (its first contentful frame, where the browser tells it); also for a page
+ * opened in the background, which draws no frame until it is shown.
+ */
+function afterFirstFrame(then: () => void, content = false) {
   let done = false;
   const once = () => {
     if (!done) then();
     done = true;
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 1000);
-};
-/** Runs `then` once the static markup's content is on the screen (its first contentful frame, where the browser tells it). */
-function afterContent(then: () => void) {
-  let done = false;
-  const once = () => {
-    if (!done) then();
-    done = true;
-  };
-  if (window.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
+  if (content && window.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
     new PerformanceObserver((list, observer) => {
       if (!list.getEntriesByName('first-contentful-paint').length) return;
       observer.disconnect();
       once();
     }).observe({ type: 'paint', buffered: true });
   } else {
-    requestAnimationFrame(() => requestAnimationFrame(once));
+    requestAnimationFrame(() => setTimeout(once, 0));
   }
-  // Also for a page opened in the background, which draws no frame until it is shown.
   setTimeout(once, 1000);
 }
 if (curtainDue) afterFirstFrame(askCurtain);
@@ -193,24 +186,23 @@ if (!consent) {
   // files, it is in memory when the list draws and comes in the same frame.
   // The login form shows no list.
   if ((!signedIn || !entryPage) && route !== 'login/index') soon(() => add('link', { rel: 'preload', as: 'image', href: '/static/images/empty.png', fetchPriority: route === 'order/index' ? 'high' : 'auto' }));
-  // The kept picture (when it has come by then) is in the first frame, which the app's running would
-  // otherwise hold; with nothing static to draw, the entry runs once the page has been read.
-  // A picture drawn from the phone is the only content of the first frame: the entry is fetched
-  // once that frame is on the screen.
+  // A picture drawn from the phone is the first frame's only content: the entry is fetched once that
+  // frame is on the screen, then what was held (the entry first: of the link's six connections it
+  // takes one the longest). A kept address (when its picture has come by then) is in the first
+  // frame, which the app's running would otherwise hold; with nothing static to draw, the entry
+  // runs once the page has been read.
   if (keptData) {
-    // The entry first: the link has six connections, and it is the longest to come.
-    afterContent(() => {
+    afterFirstFrame(() => {
       afterParse();
       for (const then of held.splice(0)) then();
-    });
-  }
-  else if (keptPicture) afterFirstFrame(afterParse);
+    }, true);
+  } else if (keptPicture) afterFirstFrame(afterParse);
   else afterParse();
 } else {
   // The consent text is drawn from the page alone; the app it needs for a tap is fetched once
   // that frame is on the screen, the dialog's own file beside it.
-  afterContent(() => {
+  afterFirstFrame(() => {
     if (!started) preload(files.consent);
     afterParse();
-  });
+  }, true);
 }
