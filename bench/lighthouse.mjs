@@ -190,7 +190,7 @@ async function throttledTime(browser, path, selector, { signedIn: signIn = false
     new PerformanceObserver((list) => {
       const last = list.getEntries().at(-1);
       const e = last.element;
-      window.__benchLcp = { at: last.startTime, element: e ? `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}${e.currentSrc ? ` ${new URL(e.currentSrc).pathname}` : ''}` : '?' };
+      window.__benchLcp = { at: last.startTime, element: e ? `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}${e.currentSrc ? ` ${e.currentSrc.startsWith('data:') ? `${e.currentSrc.split(/[;,]/)[0]} (kept on the phone)` : new URL(e.currentSrc).pathname}` : ''}` : '?' };
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   // When the daily curtain came over the page, if it did: its picture in the page, loaded.
