@@ -44,11 +44,15 @@ export interface LedgerRow {
   created_at: number;
 }
 
+/** How many records a user's list holds, as the triggers behind `record_counts` keep it (`ledger:<account>`, ...). */
+export function recordCount(ctx: AppContext, userId: number, list: string): number {
+  const row = ctx.sql('SELECT n FROM record_counts WHERE user_id = ? AND list = ?').get(userId, list) as { n: number } | undefined;
+  return row?.n ?? 0;
+}
+
 /** One page of a user's movements of one money account, newest first. */
 export function ledgerPage(ctx: AppContext, userId: number, account: string, page: number): { total: number; rows: LedgerRow[] } {
-  const { n } = ctx
-    .sql('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0')
-    .get(userId, account) as { n: number };
+  const n = recordCount(ctx, userId, `ledger:${account}`);
   const rows = ctx
     .sql(
       `SELECT * FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0

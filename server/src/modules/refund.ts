@@ -4,7 +4,7 @@ import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
 import { runOnce } from '../lib/once';
-import { ledgerPage, paged, RECORDS_PAGE_SIZE, type LedgerRow } from '../lib/records';
+import { ledgerPage, paged, recordCount, RECORDS_PAGE_SIZE, type LedgerRow } from '../lib/records';
 import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
@@ -17,6 +17,8 @@ const REFUND_WINDOW_MS = 365 * DAY_MS;
 const RETURN_KINDS = ['charge_refund'];
 const CHANNEL_NAMES: Record<string, string> = { wechat: '微信', alipay: '支付宝' };
 const OFFSET_MS = 8 * 3600_000;
+/** The recharge list's entry in `record_counts`: a driver's paid recharges. */
+const PAID_RECHARGES = 'recharges:paid';
 
 export const MSG = REFUND_MSG;
 
@@ -196,6 +198,27 @@ export default defineModule({
         CREATE INDEX recharge_orders_refunded ON recharge_orders (user_id, ledger_id, refunded_fen) WHERE refunded_fen > 0;
       `,
     },
+    {
+      // The recharge list's total, kept beside the money lists' ones instead of counted on every read.
+      id: 'refund-004',
+      sql: `
+        CREATE TRIGGER recharge_paid_counted AFTER INSERT ON recharge_orders WHEN NEW.status = 'paid' BEGIN
+          INSERT INTO record_counts (user_id, list, n) VALUES (NEW.user_id, '${PAID_RECHARGES}', 1)
+            ON CONFLICT (user_id, list) DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER recharge_paid_uncounted AFTER DELETE ON recharge_orders WHEN OLD.status = 'paid' BEGIN
+          UPDATE record_counts SET n = n - 1 WHERE user_id = OLD.user_id AND list = '${PAID_RECHARGES}';
+        END;
+        CREATE TRIGGER recharge_paid_recounted AFTER UPDATE OF user_id, status ON recharge_orders
+        WHEN (OLD.status = 'paid') != (NEW.status = 'paid') OR OLD.user_id != NEW.user_id BEGIN
+          UPDATE record_counts SET n = n - 1 WHERE OLD.status = 'paid' AND user_id = OLD.user_id AND list = '${PAID_RECHARGES}';
+          INSERT INTO record_counts (user_id, list, n) SELECT NEW.user_id, '${PAID_RECHARGES}', 1 WHERE NEW.status = 'paid'
+            ON CONFLICT (user_id, list) DO UPDATE SET n = n + 1;
+        END;
+        INSERT INTO record_counts (user_id, list, n)
+          SELECT user_id, '${PAID_RECHARGES}', COUNT(*) FROM recharge_orders WHERE status = 'paid' GROUP BY user_id;
+      `,
+    },
   ],
   seed(ctx) {
     if (!ctx.sandbox) return;
@@ -252,9 +275,7 @@ export default defineModule({
     serve(app, ctx, served.user.payList, ({ page }, request) => {
       const user = ctx.userOf(request);
       syncRefundCounts(ctx, user.id);
-      const { n } = ctx
-        .sql("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
-        .get(user.id) as { n: number };
+      const n = recordCount(ctx, user.id, PAID_RECHARGES);
       const rows = ctx
         .sql("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
         .all(user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as RechargeOrderRow[];
