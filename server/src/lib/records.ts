@@ -7,6 +7,14 @@ import { formatDateTime } from './time';
 /** Records per page of the money lists. */
 export const RECORDS_PAGE_SIZE = 10;
 
+/**
+ * The end of a page's statement, its one parameter the offset (`pageOffset`). The page size is
+ * written into the text: SQLite plans with a bound LIMIT's value, so binding it again at every run
+ * compiled the statement again, which cost more than reading the page's rows.
+ */
+export const PAGE_LIMIT = `LIMIT ${RECORDS_PAGE_SIZE} OFFSET ?`;
+export const pageOffset = (page: number) => (page - 1) * RECORDS_PAGE_SIZE;
+
 // The list fields are declared with the money lists' operations; other lists take the same ones.
 export { pageField, pageQuery, statusField } from '../../../contract/wallet/inputs';
 
@@ -44,6 +52,9 @@ export interface LedgerRow {
   created_at: number;
 }
 
+/** The entry in `record_counts` of a user's moves of one money account. */
+export const ledgerList = (account: string) => `ledger:${account}`;
+
 /** How many records a user's list holds, as the triggers behind `record_counts` keep it (`ledger:<account>`, ...). */
 export function recordCount(ctx: AppContext, userId: number, list: string): number {
   const row = ctx.sql('SELECT n FROM record_counts WHERE user_id = ? AND list = ?').get(userId, list) as { n: number } | undefined;
@@ -52,13 +63,13 @@ export function recordCount(ctx: AppContext, userId: number, list: string): numb
 
 /** One page of a user's movements of one money account, newest first. */
 export function ledgerPage(ctx: AppContext, userId: number, account: string, page: number): { total: number; rows: LedgerRow[] } {
-  const n = recordCount(ctx, userId, `ledger:${account}`);
+  const n = recordCount(ctx, userId, ledgerList(account));
   const rows = ctx
     .sql(
       `SELECT * FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
+       ORDER BY id DESC ${PAGE_LIMIT}`,
     )
-    .all(userId, account, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as LedgerRow[];
+    .all(userId, account, pageOffset(page)) as LedgerRow[];
   return { total: n, rows };
 }
 

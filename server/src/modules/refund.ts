@@ -4,7 +4,7 @@ import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
 import { runOnce } from '../lib/once';
-import { ledgerPage, paged, recordCount, RECORDS_PAGE_SIZE, type LedgerRow } from '../lib/records';
+import { ledgerList, PAGE_LIMIT, paged, pageOffset, recordCount, type LedgerRow } from '../lib/records';
 import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
@@ -74,7 +74,10 @@ interface LaterMoney {
   came_after: number;
   refunded_after: number;
 }
-const leftOf = (order: RechargeOrderRow, moneyFen: number, later: LaterMoney) =>
+/** What the lists read of a recharge. */
+type ListedRecharge = Pick<RechargeOrderRow, 'id' | 'order_no' | 'amount_fen' | 'status' | 'channel' | 'ledger_id' | 'refunded_fen' | 'paid_at'>;
+
+const leftOf = (order: ListedRecharge, moneyFen: number, later: LaterMoney) =>
   Math.max(0, Math.min(order.amount_fen - order.refunded_fen, moneyFen - (later.came_after - later.refunded_after)));
 
 /**
@@ -82,8 +85,9 @@ const leftOf = (order: RechargeOrderRow, moneyFen: number, later: LaterMoney) =>
  * statement, and the balance once (`unspentFen` asks three questions a row, which made a page of ten
  * cost three times an empty one). Gives each order's part.
  */
-function pageLeft(ctx: AppContext, userId: number, orders: readonly RechargeOrderRow[]): (order: RechargeOrderRow) => number {
-  const counted = orders.filter((o) => o.status === 'paid' && o.ledger_id !== null);
+function pageLeft(ctx: AppContext, userId: number, orders: readonly ListedRecharge[]): (order: ListedRecharge) => number {
+  // Only a recharge still open to a refund shows what of it is left (`refundState`).
+  const counted = orders.filter((o) => o.status === 'paid' && o.ledger_id !== null && o.refunded_fen === 0 && refundOpen(ctx, o));
   const later = new Map<number, LaterMoney>();
   if (counted.length) {
     const rows = ctx
@@ -141,19 +145,23 @@ export function refundRecharge(ctx: AppContext, userId: number, orderNo: string)
   })();
 }
 
+/** A move of the balance list, with the recharge it credited (its columns null for any other move). */
+type BalanceRow = Pick<LedgerRow, 'id' | 'created_at' | 'delta_fen' | 'note'> & { order_id: number | null } & Omit<ListedRecharge, 'id'>;
+
 /** The refund button of a recharge: shown while something can go back, or once it has. */
 type RefundState = Pick<BalanceEntry, 'is_show_btn' | 'status' | 'order_no' | 'refundable' | 'channel'>;
 
-function refundState(ctx: AppContext, order: RechargeOrderRow | undefined, unspent = (o: RechargeOrderRow) => unspentFen(ctx, o)): RefundState {
+const refundOpen = (ctx: AppContext, order: ListedRecharge) => ctx.now() - (order.paid_at ?? 0) <= REFUND_WINDOW_MS;
+
+function refundState(ctx: AppContext, order: ListedRecharge | undefined, unspent: (o: ListedRecharge) => number): RefundState {
   if (!order || order.status !== 'paid') return { is_show_btn: 0, status: 0, order_no: order?.order_no ?? '', refundable: 0, channel: '' };
   const channel = order.channel === 'wechat' || order.channel === 'alipay' ? order.channel : '';
   if (order.refunded_fen > 0) return { is_show_btn: 1, status: 2, order_no: order.order_no, refundable: 0, channel };
-  const open = ctx.now() - (order.paid_at ?? 0) <= REFUND_WINDOW_MS;
-  const fen = open ? unspent(order) : 0;
+  const fen = refundOpen(ctx, order) ? unspent(order) : 0;
   return { is_show_btn: fen > 0 ? 1 : 0, status: fen > 0 ? 1 : 0, order_no: order.order_no, refundable: fenToYuan(fen), channel };
 }
 
-function channelText(order: RechargeOrderRow): string {
+function channelText(order: ListedRecharge): string {
   return `${CHANNEL_NAMES[order.channel ?? ''] ?? ''}充值`;
 }
 
@@ -249,24 +257,30 @@ export default defineModule({
 
     serve(app, ctx, served.user.balanceList, ({ page }, request) => {
       const user = ctx.userOf(request);
-      const { total, rows } = ledgerPage(ctx, user.id, 'money', page);
-      const recharges = new Map<number, RechargeOrderRow | undefined>();
-      for (const row of rows) {
-        if (row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id) recharges.set(row.id, rechargeOrder(ctx, row.ref_id));
-      }
-      const left = pageLeft(ctx, user.id, [...recharges.values()].filter((o) => o !== undefined));
-      const recharge = (row: LedgerRow) => recharges.get(row.id);
+      // The page's moves with the recharges they credited, in one statement rather than one a row.
+      const rows = ctx
+        .sql(
+          `SELECT l.id, l.created_at, l.delta_fen, l.note, o.id AS order_id, o.order_no, o.amount_fen, o.status, o.channel,
+             o.ledger_id, o.refunded_fen, o.paid_at
+           FROM ledger l
+           LEFT JOIN recharge_orders o ON l.kind = 'recharge' AND l.ref_type = 'recharge' AND l.ref_id != '' AND o.order_no = l.ref_id
+           WHERE l.user_id = ? AND l.account = 'money' AND l.delta_fen != 0
+           ORDER BY l.id DESC ${PAGE_LIMIT}`,
+        )
+        .all(user.id, pageOffset(page)) as BalanceRow[];
+      const recharges = rows.map((row): ListedRecharge | undefined => (row.order_id === null ? undefined : { ...row, id: row.order_id }));
+      const left = pageLeft(ctx, user.id, recharges.filter((o) => o !== undefined));
       return ctx.ok(
         paged(
           served.user.balanceList.path,
           page,
-          total,
-          rows.map((row) => ({
+          recordCount(ctx, user.id, ledgerList('money')),
+          rows.map((row, at) => ({
             id: row.id,
             time: formatDateTime(row.created_at),
             amount: fenToYuan(row.delta_fen),
             desc: row.note,
-            ...refundState(ctx, recharge(row), left),
+            ...refundState(ctx, recharges[at], left),
           })),
         ),
       );
@@ -277,8 +291,8 @@ export default defineModule({
       syncRefundCounts(ctx, user.id);
       const n = recordCount(ctx, user.id, PAID_RECHARGES);
       const rows = ctx
-        .sql("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
-        .all(user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as RechargeOrderRow[];
+        .sql(`SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC ${PAGE_LIMIT}`)
+        .all(user.id, pageOffset(page)) as RechargeOrderRow[];
       const left = pageLeft(ctx, user.id, rows);
       return ctx.ok(
         paged(
