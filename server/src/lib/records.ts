@@ -2,6 +2,7 @@ import type { RecordPage } from '../../../contract/read';
 import type { StatementEntry } from '../../../contract/wallet/records';
 import type { AppContext } from '../context';
 import { fenToYuan } from './money';
+import type { Statement } from './statements';
 import { formatDateTime } from './time';
 
 /** Records per page of the money lists. */
@@ -14,6 +15,15 @@ export const RECORDS_PAGE_SIZE = 10;
  */
 export const PAGE_LIMIT = `LIMIT ${RECORDS_PAGE_SIZE} OFFSET ?`;
 export const pageOffset = (page: number) => (page - 1) * RECORDS_PAGE_SIZE;
+
+/**
+ * A statement's rows as arrays, for the caller to name: better-sqlite3 builds a row object at about
+ * twice the cost of reading the row, the larger part of reading a page. The mode stays with the
+ * compiled statement, which `ctx.sql` shares by its text, so a text read this way is read so everywhere.
+ */
+export function rowArrays<T extends unknown[]>(statement: Statement, ...params: unknown[]): T[] {
+  return statement.raw(true).all(...params) as T[];
+}
 
 // The list fields are declared with the money lists' operations; other lists take the same ones.
 export { pageField, pageQuery, statusField } from '../../../contract/wallet/inputs';

@@ -4,7 +4,7 @@ import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
 import { runOnce } from '../lib/once';
-import { ledgerList, PAGE_LIMIT, paged, pageOffset, recordCount, type LedgerRow } from '../lib/records';
+import { ledgerList, PAGE_LIMIT, paged, pageOffset, recordCount, rowArrays } from '../lib/records';
 import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
@@ -76,6 +76,15 @@ interface LaterMoney {
 }
 /** What the lists read of a recharge. */
 type ListedRecharge = Pick<RechargeOrderRow, 'id' | 'order_no' | 'amount_fen' | 'status' | 'channel' | 'ledger_id' | 'refunded_fen' | 'paid_at'>;
+/** Its columns as the lists read them (`rowArrays`), in this order. */
+type RechargeColumns = [number, string, number, RechargeOrderRow['status'], RechargeOrderRow['channel'], number | null, number, number | null];
+/** The same columns beside a move of the balance that was no recharge. */
+type NoRecharge = [null, null, null, null, null, null, null, null];
+const RECHARGE_COLUMNS = (table: string) =>
+  ['id', 'order_no', 'amount_fen', 'status', 'channel', 'ledger_id', 'refunded_fen', 'paid_at'].map((c) => `${table}.${c}`).join(', ');
+const listedRecharge = ([id, order_no, amount_fen, status, channel, ledger_id, refunded_fen, paid_at]: RechargeColumns): ListedRecharge => ({
+  id, order_no, amount_fen, status, channel, ledger_id, refunded_fen, paid_at,
+});
 
 const leftOf = (order: ListedRecharge, moneyFen: number, later: LaterMoney) =>
   Math.max(0, Math.min(order.amount_fen - order.refunded_fen, moneyFen - (later.came_after - later.refunded_after)));
@@ -90,8 +99,8 @@ function pageLeft(ctx: AppContext, userId: number, orders: readonly ListedRechar
   const counted = orders.filter((o) => o.status === 'paid' && o.ledger_id !== null && o.refunded_fen === 0 && refundOpen(ctx, o));
   const later = new Map<number, LaterMoney>();
   if (counted.length) {
-    const rows = ctx
-      .sql(
+    const rows = rowArrays<[number, number, number]>(
+      ctx.sql(
         `SELECT o.id,
            (SELECT COALESCE(SUM(l.delta_fen), 0) FROM ledger l
             WHERE l.user_id = o.user_id AND l.account = 'money' AND l.id > o.ledger_id AND l.delta_fen > 0
@@ -99,9 +108,10 @@ function pageLeft(ctx: AppContext, userId: number, orders: readonly ListedRechar
            (SELECT COALESCE(SUM(r.refunded_fen), 0) FROM recharge_orders r
             WHERE r.user_id = o.user_id AND r.ledger_id > o.ledger_id AND r.refunded_fen > 0) AS refunded_after
          FROM recharge_orders o WHERE o.id IN (${counted.map(() => '?').join(', ')})`,
-      )
-      .all(...counted.map((o) => o.id)) as (LaterMoney & { id: number })[];
-    for (const row of rows) later.set(row.id, row);
+      ),
+      ...counted.map((o) => o.id),
+    );
+    for (const [id, came_after, refunded_after] of rows) later.set(id, { came_after, refunded_after });
   }
   const { money_fen } = ctx.sql('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number };
   return (order) => {
@@ -145,8 +155,6 @@ export function refundRecharge(ctx: AppContext, userId: number, orderNo: string)
   })();
 }
 
-/** A move of the balance list, with the recharge it credited (its columns null for any other move). */
-type BalanceRow = Pick<LedgerRow, 'id' | 'created_at' | 'delta_fen' | 'note'> & { order_id: number | null } & Omit<ListedRecharge, 'id'>;
 
 /** The refund button of a recharge: shown while something can go back, or once it has. */
 type RefundState = Pick<BalanceEntry, 'is_show_btn' | 'status' | 'order_no' | 'refundable' | 'channel'>;
@@ -258,28 +266,29 @@ export default defineModule({
     serve(app, ctx, served.user.balanceList, ({ page }, request) => {
       const user = ctx.userOf(request);
       // The page's moves with the recharges they credited, in one statement rather than one a row.
-      const rows = ctx
-        .sql(
-          `SELECT l.id, l.created_at, l.delta_fen, l.note, o.id AS order_id, o.order_no, o.amount_fen, o.status, o.channel,
-             o.ledger_id, o.refunded_fen, o.paid_at
+      const rows = rowArrays<[number, number, number, string, ...(RechargeColumns | NoRecharge)]>(
+        ctx.sql(
+          `SELECT l.id, l.created_at, l.delta_fen, l.note, ${RECHARGE_COLUMNS('o')}
            FROM ledger l
            LEFT JOIN recharge_orders o ON l.kind = 'recharge' AND l.ref_type = 'recharge' AND l.ref_id != '' AND o.order_no = l.ref_id
            WHERE l.user_id = ? AND l.account = 'money' AND l.delta_fen != 0
            ORDER BY l.id DESC ${PAGE_LIMIT}`,
-        )
-        .all(user.id, pageOffset(page)) as BalanceRow[];
-      const recharges = rows.map((row): ListedRecharge | undefined => (row.order_id === null ? undefined : { ...row, id: row.order_id }));
+        ),
+        user.id,
+        pageOffset(page),
+      );
+      const recharges = rows.map(([, , , , ...order]) => (order[0] === null ? undefined : listedRecharge(order)));
       const left = pageLeft(ctx, user.id, recharges.filter((o) => o !== undefined));
       return ctx.ok(
         paged(
           served.user.balanceList.path,
           page,
           recordCount(ctx, user.id, ledgerList('money')),
-          rows.map((row, at) => ({
-            id: row.id,
-            time: formatDateTime(row.created_at),
-            amount: fenToYuan(row.delta_fen),
-            desc: row.note,
+          rows.map(([id, createdAt, deltaFen, note], at) => ({
+            id,
+            time: formatDateTime(createdAt),
+            amount: fenToYuan(deltaFen),
+            desc: note,
             ...refundState(ctx, recharges[at], left),
           })),
         ),
@@ -290,9 +299,11 @@ export default defineModule({
       const user = ctx.userOf(request);
       syncRefundCounts(ctx, user.id);
       const n = recordCount(ctx, user.id, PAID_RECHARGES);
-      const rows = ctx
-        .sql(`SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC ${PAGE_LIMIT}`)
-        .all(user.id, pageOffset(page)) as RechargeOrderRow[];
+      const rows = rowArrays<RechargeColumns>(
+        ctx.sql(`SELECT ${RECHARGE_COLUMNS('o')} FROM recharge_orders o WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC ${PAGE_LIMIT}`),
+        user.id,
+        pageOffset(page),
+      ).map(listedRecharge);
       const left = pageLeft(ctx, user.id, rows);
       return ctx.ok(
         paged(
