@@ -49,17 +49,15 @@ export function paged<T>(
   };
 }
 
-export interface LedgerRow {
+/** A move of a money account as its list reads it. */
+export interface LedgerMove {
   id: number;
-  user_id: number;
-  account: string;
+  created_at: number;
   delta_fen: number;
-  balance_fen: number;
-  kind: string;
   note: string;
+  kind: string;
   ref_type: string | null;
   ref_id: string | null;
-  created_at: number;
 }
 
 /** The entry in `record_counts` of a user's moves of one money account. */
@@ -72,18 +70,20 @@ export function recordCount(ctx: AppContext, userId: number, list: string): numb
 }
 
 /** One page of a user's movements of one money account, newest first. */
-export function ledgerPage(ctx: AppContext, userId: number, account: string, page: number): { total: number; rows: LedgerRow[] } {
-  const n = recordCount(ctx, userId, ledgerList(account));
-  const rows = ctx
-    .sql(
-      `SELECT * FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0
+export function ledgerPage(ctx: AppContext, userId: number, account: string, page: number): { total: number; rows: LedgerMove[] } {
+  const rows = rowArrays<[number, number, number, string, string, string | null, string | null]>(
+    ctx.sql(
+      `SELECT id, created_at, delta_fen, note, kind, ref_type, ref_id FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0
        ORDER BY id DESC ${PAGE_LIMIT}`,
-    )
-    .all(userId, account, pageOffset(page)) as LedgerRow[];
-  return { total: n, rows };
+    ),
+    userId,
+    account,
+    pageOffset(page),
+  ).map(([id, created_at, delta_fen, note, kind, ref_type, ref_id]) => ({ id, created_at, delta_fen, note, kind, ref_type, ref_id }));
+  return { total: recordCount(ctx, userId, ledgerList(account)), rows };
 }
 
 /** A statement entry: when, how much (signed yuan), what. */
-export function statementEntry(row: LedgerRow): StatementEntry {
+export function statementEntry(row: LedgerMove): StatementEntry {
   return { id: row.id, time: formatDateTime(row.created_at), amount: fenToYuan(row.delta_fen), desc: row.note };
 }

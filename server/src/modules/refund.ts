@@ -4,7 +4,7 @@ import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
 import { runOnce } from '../lib/once';
-import { ledgerList, PAGE_LIMIT, paged, pageOffset, recordCount, rowArrays } from '../lib/records';
+import { ledgerPage, PAGE_LIMIT, paged, pageOffset, recordCount, rowArrays, type LedgerMove } from '../lib/records';
 import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
@@ -78,13 +78,25 @@ interface LaterMoney {
 type ListedRecharge = Pick<RechargeOrderRow, 'id' | 'order_no' | 'amount_fen' | 'status' | 'channel' | 'ledger_id' | 'refunded_fen' | 'paid_at'>;
 /** Its columns as the lists read them (`rowArrays`), in this order. */
 type RechargeColumns = [number, string, number, RechargeOrderRow['status'], RechargeOrderRow['channel'], number | null, number, number | null];
-/** The same columns beside a move of the balance that was no recharge. */
-type NoRecharge = [null, null, null, null, null, null, null, null];
 const RECHARGE_COLUMNS = (table: string) =>
   ['id', 'order_no', 'amount_fen', 'status', 'channel', 'ledger_id', 'refunded_fen', 'paid_at'].map((c) => `${table}.${c}`).join(', ');
 const listedRecharge = ([id, order_no, amount_fen, status, channel, ledger_id, refunded_fen, paid_at]: RechargeColumns): ListedRecharge => ({
   id, order_no, amount_fen, status, channel, ledger_id, refunded_fen, paid_at,
 });
+
+/**
+ * The recharges of these order numbers, in one statement for a page rather than one a row. (Joined
+ * to the page's moves instead, the recharge of every move an offset passes over was looked up too.)
+ */
+function rechargesNumbered(ctx: AppContext, orderNos: readonly string[]): Map<string, ListedRecharge> {
+  if (!orderNos.length) return new Map();
+  const numbers = [...new Set(orderNos)];
+  const rows = rowArrays<RechargeColumns>(
+    ctx.sql(`SELECT ${RECHARGE_COLUMNS('o')} FROM recharge_orders o WHERE order_no IN (${numbers.map(() => '?').join(', ')})`),
+    ...numbers,
+  );
+  return new Map(rows.map((row) => [row[1], listedRecharge(row)]));
+}
 
 const leftOf = (order: ListedRecharge, moneyFen: number, later: LaterMoney) =>
   Math.max(0, Math.min(order.amount_fen - order.refunded_fen, moneyFen - (later.came_after - later.refunded_after)));
@@ -265,30 +277,21 @@ export default defineModule({
 
     serve(app, ctx, served.user.balanceList, ({ page }, request) => {
       const user = ctx.userOf(request);
-      // The page's moves with the recharges they credited, in one statement rather than one a row.
-      const rows = rowArrays<[number, number, number, string, ...(RechargeColumns | NoRecharge)]>(
-        ctx.sql(
-          `SELECT l.id, l.created_at, l.delta_fen, l.note, ${RECHARGE_COLUMNS('o')}
-           FROM ledger l
-           LEFT JOIN recharge_orders o ON l.kind = 'recharge' AND l.ref_type = 'recharge' AND l.ref_id != '' AND o.order_no = l.ref_id
-           WHERE l.user_id = ? AND l.account = 'money' AND l.delta_fen != 0
-           ORDER BY l.id DESC ${PAGE_LIMIT}`,
-        ),
-        user.id,
-        pageOffset(page),
-      );
-      const recharges = rows.map(([, , , , ...order]) => (order[0] === null ? undefined : listedRecharge(order)));
+      const { total, rows } = ledgerPage(ctx, user.id, 'money', page);
+      const creditedBy = (row: LedgerMove) => (row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id) || undefined;
+      const orders = rechargesNumbered(ctx, rows.map(creditedBy).filter((no) => no !== undefined));
+      const recharges = rows.map((row) => orders.get(creditedBy(row) ?? ''));
       const left = pageLeft(ctx, user.id, recharges.filter((o) => o !== undefined));
       return ctx.ok(
         paged(
           served.user.balanceList.path,
           page,
-          recordCount(ctx, user.id, ledgerList('money')),
-          rows.map(([id, createdAt, deltaFen, note], at) => ({
-            id,
-            time: formatDateTime(createdAt),
-            amount: fenToYuan(deltaFen),
-            desc: note,
+          total,
+          rows.map((row, at) => ({
+            id: row.id,
+            time: formatDateTime(row.created_at),
+            amount: fenToYuan(row.delta_fen),
+            desc: row.note,
             ...refundState(ctx, recharges[at], left),
           })),
         ),
