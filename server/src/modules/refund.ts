@@ -76,10 +76,9 @@ interface LaterMoney {
 }
 /** What the lists read of a recharge. */
 type ListedRecharge = Pick<RechargeOrderRow, 'id' | 'order_no' | 'amount_fen' | 'status' | 'channel' | 'ledger_id' | 'refunded_fen' | 'paid_at'>;
-/** Its columns as the lists read them (`rowArrays`), in this order. */
+/** Its columns as the lists read them (`rowArrays`) from `recharge_orders o`, in this order. */
 type RechargeColumns = [number, string, number, RechargeOrderRow['status'], RechargeOrderRow['channel'], number | null, number, number | null];
-const RECHARGE_COLUMNS = (table: string) =>
-  ['id', 'order_no', 'amount_fen', 'status', 'channel', 'ledger_id', 'refunded_fen', 'paid_at'].map((c) => `${table}.${c}`).join(', ');
+const RECHARGE_COLUMNS = 'o.id, o.order_no, o.amount_fen, o.status, o.channel, o.ledger_id, o.refunded_fen, o.paid_at';
 const listedRecharge = ([id, order_no, amount_fen, status, channel, ledger_id, refunded_fen, paid_at]: RechargeColumns): ListedRecharge => ({
   id, order_no, amount_fen, status, channel, ledger_id, refunded_fen, paid_at,
 });
@@ -88,11 +87,11 @@ const listedRecharge = ([id, order_no, amount_fen, status, channel, ledger_id, r
  * The recharges of these order numbers, in one statement for a page rather than one a row. (Joined
  * to the page's moves instead, the recharge of every move an offset passes over was looked up too.)
  */
-function rechargesNumbered(ctx: AppContext, orderNos: readonly string[]): Map<string, ListedRecharge> {
+function rechargesByNumber(ctx: AppContext, orderNos: readonly string[]): Map<string, ListedRecharge> {
   if (!orderNos.length) return new Map();
   const numbers = [...new Set(orderNos)];
   const rows = rowArrays<RechargeColumns>(
-    ctx.sql(`SELECT ${RECHARGE_COLUMNS('o')} FROM recharge_orders o WHERE order_no IN (${numbers.map(() => '?').join(', ')})`),
+    ctx.sql(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders o WHERE order_no IN (${numbers.map(() => '?').join(', ')})`),
     ...numbers,
   );
   return new Map(rows.map((row) => [row[1], listedRecharge(row)]));
@@ -166,7 +165,6 @@ export function refundRecharge(ctx: AppContext, userId: number, orderNo: string)
     return fen;
   })();
 }
-
 
 /** The refund button of a recharge: shown while something can go back, or once it has. */
 type RefundState = Pick<BalanceEntry, 'is_show_btn' | 'status' | 'order_no' | 'refundable' | 'channel'>;
@@ -279,7 +277,7 @@ export default defineModule({
       const user = ctx.userOf(request);
       const { total, rows } = ledgerPage(ctx, user.id, 'money', page);
       const creditedBy = (row: LedgerMove) => (row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id) || undefined;
-      const orders = rechargesNumbered(ctx, rows.map(creditedBy).filter((no) => no !== undefined));
+      const orders = rechargesByNumber(ctx, rows.map(creditedBy).filter((no) => no !== undefined));
       const recharges = rows.map((row) => orders.get(creditedBy(row) ?? ''));
       const left = pageLeft(ctx, user.id, recharges.filter((o) => o !== undefined));
       return ctx.ok(
@@ -303,7 +301,7 @@ export default defineModule({
       syncRefundCounts(ctx, user.id);
       const n = recordCount(ctx, user.id, PAID_RECHARGES);
       const rows = rowArrays<RechargeColumns>(
-        ctx.sql(`SELECT ${RECHARGE_COLUMNS('o')} FROM recharge_orders o WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC ${PAGE_LIMIT}`),
+        ctx.sql(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders o WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC ${PAGE_LIMIT}`),
         user.id,
         pageOffset(page),
       ).map(listedRecharge);
