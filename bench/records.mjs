@@ -2,7 +2,9 @@
 // The balance and recharge lists (first page) of a driver with 3,000 paid recharges (a balance
 // record each) beside the same lists of a driver with the demo's few records, measured in turn in
 // the same run: the time of one answer over HTTP (as a client waits for it), and inside the sandbox
-// alone (in-process, no network: the lists' own work), median of 200 answers per run.
+// alone (in-process, no network: the lists' own work), median of 200 answers per run. Over HTTP the
+// page of ten also comes uncompressed (`accept-encoding: identity`), beside the few records' answer,
+// which is too small to be compressed: what of the time is the compressing and this client's decoding.
 // `npm run bench:records`; BENCH_RUNS (at least 5) runs, BENCH_RECORDS (default 3000).
 import { API_PREFIX } from '../contract/http.ts';
 import { served } from '../contract/server.ts';
@@ -30,12 +32,14 @@ const lists = [
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${app.server.address().port}`;
-async function answerMs(path, headers, http) {
+async function answerMs(path, headers, http, extra = {}) {
   const times = [];
   const url = `${API_PREFIX}${path}?page=1`;
   for (let i = 0; i < ANSWERS; i++) {
     const t = performance.now();
-    const body = http ? await (await fetch(origin + url, { headers })).json() : (await app.inject({ method: 'GET', url, headers })).json();
+    const body = http
+      ? await (await fetch(origin + url, { headers: { ...headers, ...extra } })).json()
+      : (await app.inject({ method: 'GET', url, headers })).json();
     times.push(performance.now() - t);
     if (body.code !== 0) throw new Error(`${path}: ${JSON.stringify(body)}`);
   }
@@ -61,12 +65,14 @@ const ways = [['over HTTP', true], ['in the sandbox', false]];
 const full = ways.map(() => lists.map(() => []));
 const empty = ways.map(() => lists.map(() => []));
 const page = ways.map(() => lists.map(() => []));
+const plain = ways.map(() => lists.map(() => []));
 for (let r = 0; r < RUNS; r++) {
   for (const [way, [, http]] of ways.entries()) {
     for (const [at, [, path]] of lists.entries()) {
       empty[way][at].push(await answerMs(path, emptyHeaders, http));
       page[way][at].push(await answerMs(path, pageHeaders, http));
       full[way][at].push(await answerMs(path, fullHeaders, http));
+      if (http) plain[way][at].push(await answerMs(path, fullHeaders, http, { 'accept-encoding': 'identity' }));
     }
   }
 }
@@ -74,6 +80,7 @@ const [after, before, paged] = [counts(driver), counts(few), counts(onePage)];
 await app.close();
 
 const ms = (v) => `${v.toFixed(2)} ms`;
+const http = (way) => ways[way][1];
 console.log(`first page of a driver's lists, one answer, ${RUNS} runs of ${ANSWERS} answers, median (lowest–highest)`);
 for (const [way, [wayName]] of ways.entries()) {
   for (const [at, [name]] of lists.entries()) {
@@ -82,7 +89,8 @@ for (const [way, [wayName]] of ways.entries()) {
     console.log(
       `  ${`${name}, ${wayName}`.padEnd(30)} at ${after[at]} records ${spread(full[way][at], ms)}\n` +
         `  ${''.padEnd(30)} at ${before[at]} records ${spread(empty[way][at], ms)}: ${ratios(empty)}${way === 0 ? ' (target ≤ 1.5×)' : ''}\n` +
-        `  ${''.padEnd(30)} at ${paged[at]} records (one page) ${spread(page[way][at], ms)}: ${ratios(page)}`,
+        `  ${''.padEnd(30)} at ${paged[at]} records (one page) ${spread(page[way][at], ms)}: ${ratios(page)}` +
+        (http(way) ? `\n  ${''.padEnd(30)} at ${after[at]} records, not compressed ${spread(plain[way][at], ms)}: ${spread(plain[way][at].map((v, i) => v / empty[way][at][i]), x)} to ${before[at]} records'` : ''),
     );
   }
 }

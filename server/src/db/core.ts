@@ -81,6 +81,35 @@ const core: Module = {
           ('newUserDiscountCount', '3');
       `,
     },
+    {
+      // How many records each of a driver's lists holds, for the lists' totals: counting them on
+      // every read walked all of a driver's records, and 3,000 of them cost more than the page
+      // itself. Triggers on the tables behind the lists keep the counts, so no writer can miss them.
+      id: 'core-002',
+      sql: `
+        CREATE TABLE record_counts (
+          user_id INTEGER NOT NULL,
+          list TEXT NOT NULL,
+          n INTEGER NOT NULL,
+          PRIMARY KEY (user_id, list)
+        ) WITHOUT ROWID;
+        -- The money lists show the moves of an account, a move being a ledger row that changed it.
+        CREATE TRIGGER ledger_counted AFTER INSERT ON ledger WHEN NEW.delta_fen != 0 BEGIN
+          INSERT INTO record_counts (user_id, list, n) VALUES (NEW.user_id, 'ledger:' || NEW.account, 1)
+            ON CONFLICT (user_id, list) DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER ledger_uncounted AFTER DELETE ON ledger WHEN OLD.delta_fen != 0 BEGIN
+          UPDATE record_counts SET n = n - 1 WHERE user_id = OLD.user_id AND list = 'ledger:' || OLD.account;
+        END;
+        CREATE TRIGGER ledger_recounted AFTER UPDATE OF user_id, account, delta_fen ON ledger BEGIN
+          UPDATE record_counts SET n = n - 1 WHERE OLD.delta_fen != 0 AND user_id = OLD.user_id AND list = 'ledger:' || OLD.account;
+          INSERT INTO record_counts (user_id, list, n) SELECT NEW.user_id, 'ledger:' || NEW.account, 1 WHERE NEW.delta_fen != 0
+            ON CONFLICT (user_id, list) DO UPDATE SET n = n + 1;
+        END;
+        INSERT INTO record_counts (user_id, list, n)
+          SELECT user_id, 'ledger:' || account, COUNT(*) FROM ledger WHERE delta_fen != 0 GROUP BY user_id, account;
+      `,
+    },
   ],
   seed: seedDemoUsers,
 };

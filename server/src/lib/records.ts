@@ -2,10 +2,28 @@ import type { RecordPage } from '../../../contract/read';
 import type { StatementEntry } from '../../../contract/wallet/records';
 import type { AppContext } from '../context';
 import { fenToYuan } from './money';
+import type { Statement } from './statements';
 import { formatDateTime } from './time';
 
 /** Records per page of the money lists. */
 export const RECORDS_PAGE_SIZE = 10;
+
+/**
+ * The end of a page's statement, its one parameter the offset (`pageOffset`). The page size is
+ * written into the text: SQLite plans with a bound LIMIT's value, so binding it again at every run
+ * compiled the statement again, which cost more than reading the page's rows.
+ */
+export const PAGE_LIMIT = `LIMIT ${RECORDS_PAGE_SIZE} OFFSET ?`;
+export const pageOffset = (page: number) => (page - 1) * RECORDS_PAGE_SIZE;
+
+/**
+ * A statement's rows as arrays, for the caller to name: better-sqlite3 builds a row object at about
+ * twice the cost of reading the row, the larger part of reading a page. The mode stays with the
+ * compiled statement, which `ctx.sql` shares by its text, so a text read this way is read so everywhere.
+ */
+export function rowArrays<T extends unknown[]>(statement: Statement, ...params: unknown[]): T[] {
+  return statement.raw(true).all(...params) as T[];
+}
 
 // The list fields are declared with the money lists' operations; other lists take the same ones.
 export { pageField, pageQuery, statusField } from '../../../contract/wallet/inputs';
@@ -31,34 +49,41 @@ export function paged<T>(
   };
 }
 
-export interface LedgerRow {
+/** A move of a money account as its list reads it. */
+export interface LedgerMove {
   id: number;
-  user_id: number;
-  account: string;
+  created_at: number;
   delta_fen: number;
-  balance_fen: number;
-  kind: string;
   note: string;
+  kind: string;
   ref_type: string | null;
   ref_id: string | null;
-  created_at: number;
+}
+
+/** The entry in `record_counts` of a user's moves of one money account. */
+export const ledgerList = (account: string) => `ledger:${account}`;
+
+/** How many records a user's list holds, as the triggers behind `record_counts` keep it (`ledger:<account>`, ...). */
+export function recordCount(ctx: AppContext, userId: number, list: string): number {
+  const row = ctx.sql('SELECT n FROM record_counts WHERE user_id = ? AND list = ?').get(userId, list) as { n: number } | undefined;
+  return row?.n ?? 0;
 }
 
 /** One page of a user's movements of one money account, newest first. */
-export function ledgerPage(ctx: AppContext, userId: number, account: string, page: number): { total: number; rows: LedgerRow[] } {
-  const { n } = ctx
-    .sql('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0')
-    .get(userId, account) as { n: number };
-  const rows = ctx
-    .sql(
-      `SELECT * FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, account, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as LedgerRow[];
-  return { total: n, rows };
+export function ledgerPage(ctx: AppContext, userId: number, account: string, page: number): { total: number; rows: LedgerMove[] } {
+  const rows = rowArrays<[number, number, number, string, string, string | null, string | null]>(
+    ctx.sql(
+      `SELECT id, created_at, delta_fen, note, kind, ref_type, ref_id FROM ledger WHERE user_id = ? AND account = ? AND delta_fen != 0
+       ORDER BY id DESC ${PAGE_LIMIT}`,
+    ),
+    userId,
+    account,
+    pageOffset(page),
+  ).map(([id, created_at, delta_fen, note, kind, ref_type, ref_id]) => ({ id, created_at, delta_fen, note, kind, ref_type, ref_id }));
+  return { total: recordCount(ctx, userId, ledgerList(account)), rows };
 }
 
 /** A statement entry: when, how much (signed yuan), what. */
-export function statementEntry(row: LedgerRow): StatementEntry {
+export function statementEntry(row: LedgerMove): StatementEntry {
   return { id: row.id, time: formatDateTime(row.created_at), amount: fenToYuan(row.delta_fen), desc: row.note };
 }

@@ -4,7 +4,7 @@ import { defineModule, type AppContext } from '../context';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
 import { runOnce } from '../lib/once';
-import { ledgerPage, paged, RECORDS_PAGE_SIZE, type LedgerRow } from '../lib/records';
+import { ledgerPage, PAGE_LIMIT, paged, pageOffset, recordCount, rowArrays, type LedgerMove } from '../lib/records';
 import { serve } from '../lib/route';
 import { DAY_MS, formatDateTime } from '../lib/time';
 import { userByMobile } from '../lib/users';
@@ -17,6 +17,8 @@ const REFUND_WINDOW_MS = 365 * DAY_MS;
 const RETURN_KINDS = ['charge_refund'];
 const CHANNEL_NAMES: Record<string, string> = { wechat: '微信', alipay: '支付宝' };
 const OFFSET_MS = 8 * 3600_000;
+/** The recharge list's entry in `record_counts`: a driver's paid recharges. */
+const PAID_RECHARGES = 'recharges:paid';
 
 export const MSG = REFUND_MSG;
 
@@ -72,7 +74,30 @@ interface LaterMoney {
   came_after: number;
   refunded_after: number;
 }
-const leftOf = (order: RechargeOrderRow, moneyFen: number, later: LaterMoney) =>
+/** What the lists read of a recharge. */
+type ListedRecharge = Pick<RechargeOrderRow, 'id' | 'order_no' | 'amount_fen' | 'status' | 'channel' | 'ledger_id' | 'refunded_fen' | 'paid_at'>;
+/** Its columns as the lists read them (`rowArrays`) from `recharge_orders o`, in this order. */
+type RechargeColumns = [number, string, number, RechargeOrderRow['status'], RechargeOrderRow['channel'], number | null, number, number | null];
+const RECHARGE_COLUMNS = 'o.id, o.order_no, o.amount_fen, o.status, o.channel, o.ledger_id, o.refunded_fen, o.paid_at';
+const listedRecharge = ([id, order_no, amount_fen, status, channel, ledger_id, refunded_fen, paid_at]: RechargeColumns): ListedRecharge => ({
+  id, order_no, amount_fen, status, channel, ledger_id, refunded_fen, paid_at,
+});
+
+/**
+ * The recharges of these order numbers, in one statement for a page rather than one a row. (Joined
+ * to the page's moves instead, the recharge of every move an offset passes over was looked up too.)
+ */
+function rechargesByNumber(ctx: AppContext, orderNos: readonly string[]): Map<string, ListedRecharge> {
+  if (!orderNos.length) return new Map();
+  const numbers = [...new Set(orderNos)];
+  const rows = rowArrays<RechargeColumns>(
+    ctx.sql(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders o WHERE order_no IN (${numbers.map(() => '?').join(', ')})`),
+    ...numbers,
+  );
+  return new Map(rows.map((row) => [row[1], listedRecharge(row)]));
+}
+
+const leftOf = (order: ListedRecharge, moneyFen: number, later: LaterMoney) =>
   Math.max(0, Math.min(order.amount_fen - order.refunded_fen, moneyFen - (later.came_after - later.refunded_after)));
 
 /**
@@ -80,12 +105,13 @@ const leftOf = (order: RechargeOrderRow, moneyFen: number, later: LaterMoney) =>
  * statement, and the balance once (`unspentFen` asks three questions a row, which made a page of ten
  * cost three times an empty one). Gives each order's part.
  */
-function pageLeft(ctx: AppContext, userId: number, orders: readonly RechargeOrderRow[]): (order: RechargeOrderRow) => number {
-  const counted = orders.filter((o) => o.status === 'paid' && o.ledger_id !== null);
+function pageLeft(ctx: AppContext, userId: number, orders: readonly ListedRecharge[]): (order: ListedRecharge) => number {
+  // Only a recharge still open to a refund shows what of it is left (`refundState`).
+  const counted = orders.filter((o) => o.status === 'paid' && o.ledger_id !== null && o.refunded_fen === 0 && refundOpen(ctx, o));
   const later = new Map<number, LaterMoney>();
   if (counted.length) {
-    const rows = ctx
-      .sql(
+    const rows = rowArrays<[number, number, number]>(
+      ctx.sql(
         `SELECT o.id,
            (SELECT COALESCE(SUM(l.delta_fen), 0) FROM ledger l
             WHERE l.user_id = o.user_id AND l.account = 'money' AND l.id > o.ledger_id AND l.delta_fen > 0
@@ -93,9 +119,10 @@ function pageLeft(ctx: AppContext, userId: number, orders: readonly RechargeOrde
            (SELECT COALESCE(SUM(r.refunded_fen), 0) FROM recharge_orders r
             WHERE r.user_id = o.user_id AND r.ledger_id > o.ledger_id AND r.refunded_fen > 0) AS refunded_after
          FROM recharge_orders o WHERE o.id IN (${counted.map(() => '?').join(', ')})`,
-      )
-      .all(...counted.map((o) => o.id)) as (LaterMoney & { id: number })[];
-    for (const row of rows) later.set(row.id, row);
+      ),
+      ...counted.map((o) => o.id),
+    );
+    for (const [id, came_after, refunded_after] of rows) later.set(id, { came_after, refunded_after });
   }
   const { money_fen } = ctx.sql('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number };
   return (order) => {
@@ -142,16 +169,17 @@ export function refundRecharge(ctx: AppContext, userId: number, orderNo: string)
 /** The refund button of a recharge: shown while something can go back, or once it has. */
 type RefundState = Pick<BalanceEntry, 'is_show_btn' | 'status' | 'order_no' | 'refundable' | 'channel'>;
 
-function refundState(ctx: AppContext, order: RechargeOrderRow | undefined, unspent = (o: RechargeOrderRow) => unspentFen(ctx, o)): RefundState {
+const refundOpen = (ctx: AppContext, order: ListedRecharge) => ctx.now() - (order.paid_at ?? 0) <= REFUND_WINDOW_MS;
+
+function refundState(ctx: AppContext, order: ListedRecharge | undefined, unspent: (o: ListedRecharge) => number): RefundState {
   if (!order || order.status !== 'paid') return { is_show_btn: 0, status: 0, order_no: order?.order_no ?? '', refundable: 0, channel: '' };
   const channel = order.channel === 'wechat' || order.channel === 'alipay' ? order.channel : '';
   if (order.refunded_fen > 0) return { is_show_btn: 1, status: 2, order_no: order.order_no, refundable: 0, channel };
-  const open = ctx.now() - (order.paid_at ?? 0) <= REFUND_WINDOW_MS;
-  const fen = open ? unspent(order) : 0;
+  const fen = refundOpen(ctx, order) ? unspent(order) : 0;
   return { is_show_btn: fen > 0 ? 1 : 0, status: fen > 0 ? 1 : 0, order_no: order.order_no, refundable: fenToYuan(fen), channel };
 }
 
-function channelText(order: RechargeOrderRow): string {
+function channelText(order: ListedRecharge): string {
   return `${CHANNEL_NAMES[order.channel ?? ''] ?? ''}充值`;
 }
 
@@ -196,6 +224,27 @@ export default defineModule({
         CREATE INDEX recharge_orders_refunded ON recharge_orders (user_id, ledger_id, refunded_fen) WHERE refunded_fen > 0;
       `,
     },
+    {
+      // The recharge list's total, kept beside the money lists' ones instead of counted on every read.
+      id: 'refund-004',
+      sql: `
+        CREATE TRIGGER recharge_paid_counted AFTER INSERT ON recharge_orders WHEN NEW.status = 'paid' BEGIN
+          INSERT INTO record_counts (user_id, list, n) VALUES (NEW.user_id, '${PAID_RECHARGES}', 1)
+            ON CONFLICT (user_id, list) DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER recharge_paid_uncounted AFTER DELETE ON recharge_orders WHEN OLD.status = 'paid' BEGIN
+          UPDATE record_counts SET n = n - 1 WHERE user_id = OLD.user_id AND list = '${PAID_RECHARGES}';
+        END;
+        CREATE TRIGGER recharge_paid_recounted AFTER UPDATE OF user_id, status ON recharge_orders
+        WHEN (OLD.status = 'paid') != (NEW.status = 'paid') OR OLD.user_id != NEW.user_id BEGIN
+          UPDATE record_counts SET n = n - 1 WHERE OLD.status = 'paid' AND user_id = OLD.user_id AND list = '${PAID_RECHARGES}';
+          INSERT INTO record_counts (user_id, list, n) SELECT NEW.user_id, '${PAID_RECHARGES}', 1 WHERE NEW.status = 'paid'
+            ON CONFLICT (user_id, list) DO UPDATE SET n = n + 1;
+        END;
+        INSERT INTO record_counts (user_id, list, n)
+          SELECT user_id, '${PAID_RECHARGES}', COUNT(*) FROM recharge_orders WHERE status = 'paid' GROUP BY user_id;
+      `,
+    },
   ],
   seed(ctx) {
     if (!ctx.sandbox) return;
@@ -227,23 +276,21 @@ export default defineModule({
     serve(app, ctx, served.user.balanceList, ({ page }, request) => {
       const user = ctx.userOf(request);
       const { total, rows } = ledgerPage(ctx, user.id, 'money', page);
-      const recharges = new Map<number, RechargeOrderRow | undefined>();
-      for (const row of rows) {
-        if (row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id) recharges.set(row.id, rechargeOrder(ctx, row.ref_id));
-      }
-      const left = pageLeft(ctx, user.id, [...recharges.values()].filter((o) => o !== undefined));
-      const recharge = (row: LedgerRow) => recharges.get(row.id);
+      const creditedBy = (row: LedgerMove) => (row.kind === 'recharge' && row.ref_type === 'recharge' && row.ref_id) || undefined;
+      const orders = rechargesByNumber(ctx, rows.map(creditedBy).filter((no) => no !== undefined));
+      const recharges = rows.map((row) => orders.get(creditedBy(row) ?? ''));
+      const left = pageLeft(ctx, user.id, recharges.filter((o) => o !== undefined));
       return ctx.ok(
         paged(
           served.user.balanceList.path,
           page,
           total,
-          rows.map((row) => ({
+          rows.map((row, at) => ({
             id: row.id,
             time: formatDateTime(row.created_at),
             amount: fenToYuan(row.delta_fen),
             desc: row.note,
-            ...refundState(ctx, recharge(row), left),
+            ...refundState(ctx, recharges[at], left),
           })),
         ),
       );
@@ -252,12 +299,12 @@ export default defineModule({
     serve(app, ctx, served.user.payList, ({ page }, request) => {
       const user = ctx.userOf(request);
       syncRefundCounts(ctx, user.id);
-      const { n } = ctx
-        .sql("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'")
-        .get(user.id) as { n: number };
-      const rows = ctx
-        .sql("SELECT * FROM recharge_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
-        .all(user.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as RechargeOrderRow[];
+      const n = recordCount(ctx, user.id, PAID_RECHARGES);
+      const rows = rowArrays<RechargeColumns>(
+        ctx.sql(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders o WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC ${PAGE_LIMIT}`),
+        user.id,
+        pageOffset(page),
+      ).map(listedRecharge);
       const left = pageLeft(ctx, user.id, rows);
       return ctx.ok(
         paged(
