@@ -2,7 +2,8 @@
 // The balance and recharge lists (first page) of a driver with 3,000 paid recharges (a balance
 // record each) beside the same lists of a driver with the demo's few records, measured in turn in
 // the same run: the time of one answer over HTTP (as a client waits for it), and inside the sandbox
-// alone (in-process, no network: the lists' own work), median of 200 answers per run. Over HTTP the
+// alone (in-process, no network: the lists' own work), median of 200 answers per run, and from a
+// phone's browser (headless Chromium, when there is one). Over HTTP the
 // page of ten also comes uncompressed (`accept-encoding: identity`), beside the few records' answer,
 // which is too small to be compressed: what of the time is the compressing and this client's decoding.
 // `npm run bench:records`; BENCH_RUNS (at least 5) runs, BENCH_RECORDS (default 3000).
@@ -12,7 +13,8 @@ import { buildApp } from '../server/src/app.ts';
 import { issueToken } from '../server/src/lib/tokens.ts';
 import { userByMobile } from '../server/src/lib/users.ts';
 import { confirmRecharge } from '../server/src/modules/wallet.ts';
-import { median, spread } from './common.mjs';
+import { existsSync } from 'node:fs';
+import { chromePath, launch, median, spread } from './common.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 3000);
@@ -45,6 +47,30 @@ async function answerMs(path, headers, http, extra = {}) {
   }
   return median(times);
 }
+// What a phone waits for: the same answers fetched by a browser page of the sandbox's origin, which
+// decodes a compressed answer natively. Its clock is coarse (0.1 ms), so each figure is the median of
+// batches of answers in sequence, each batch's mean.
+const browser = existsSync(chromePath) ? await launch() : null;
+const tab = browser && (await (await browser.newContext()).newPage());
+if (tab) await tab.goto(`${origin}${API_PREFIX}/system/getConfig`);
+async function browserMs(path, headers) {
+  return tab.evaluate(
+    async ([url, sent, batches, size]) => {
+      const means = [];
+      for (let b = 0; b < batches; b++) {
+        const t = performance.now();
+        for (let i = 0; i < size; i++) {
+          const body = await (await fetch(url, { headers: sent, cache: 'no-store' })).json();
+          if (body.code !== 0) throw new Error(JSON.stringify(body));
+        }
+        means.push((performance.now() - t) / size);
+      }
+      means.sort((x, y) => x - y);
+      return means[Math.floor(batches / 2)];
+    },
+    [`${API_PREFIX}${path}?page=1`, headers, 10, ANSWERS / 10],
+  );
+}
 const counts = (user) => [
   ctx.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = 'money' AND delta_fen != 0").get(user.id).n,
   ctx.db.prepare("SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 'paid'").get(user.id).n,
@@ -61,7 +87,7 @@ for (let i = 0; i < 10; i++) recharge(onePage, i);
 const [fullHeaders, emptyHeaders, pageHeaders] = [headersOf(driver), headersOf(few), headersOf(onePage)];
 // The first answers compile the code: part of neither figure.
 for (const [, path] of lists) await answerMs(path, fullHeaders, true);
-const ways = [['over HTTP', true], ['in the sandbox', false]];
+const ways = [['over HTTP', true], ['in the sandbox', false], ...(tab ? [["in a phone's browser", 'browser']] : [])];
 const full = ways.map(() => lists.map(() => []));
 const empty = ways.map(() => lists.map(() => []));
 const page = ways.map(() => lists.map(() => []));
@@ -69,14 +95,16 @@ const plain = ways.map(() => lists.map(() => []));
 for (let r = 0; r < RUNS; r++) {
   for (const [way, [, http]] of ways.entries()) {
     for (const [at, [, path]] of lists.entries()) {
-      empty[way][at].push(await answerMs(path, emptyHeaders, http));
-      page[way][at].push(await answerMs(path, pageHeaders, http));
-      full[way][at].push(await answerMs(path, fullHeaders, http));
-      if (http) plain[way][at].push(await answerMs(path, fullHeaders, http, { 'accept-encoding': 'identity' }));
+      const timed = (headers) => (http === 'browser' ? browserMs(path, headers) : answerMs(path, headers, http));
+      empty[way][at].push(await timed(emptyHeaders));
+      page[way][at].push(await timed(pageHeaders));
+      full[way][at].push(await timed(fullHeaders));
+      if (http === true) plain[way][at].push(await answerMs(path, fullHeaders, http, { 'accept-encoding': 'identity' }));
     }
   }
 }
 const [after, before, paged] = [counts(driver), counts(few), counts(onePage)];
+await browser?.close();
 await app.close();
 
 const ms = (v) => `${v.toFixed(2)} ms`;
@@ -87,10 +115,10 @@ for (const [way, [wayName]] of ways.entries()) {
     const x = (v) => `${v.toFixed(2)}×`;
     const ratios = (reference) => spread(full[way][at].map((v, i) => v / reference[way][at][i]), x);
     console.log(
-      `  ${`${name}, ${wayName}`.padEnd(30)} at ${after[at]} records ${spread(full[way][at], ms)}\n` +
-        `  ${''.padEnd(30)} at ${before[at]} records ${spread(empty[way][at], ms)}: ${ratios(empty)}${way === 0 ? ' (target ≤ 1.5×)' : ''}\n` +
-        `  ${''.padEnd(30)} at ${paged[at]} records (one page) ${spread(page[way][at], ms)}: ${ratios(page)}` +
-        (http(way) ? `\n  ${''.padEnd(30)} at ${after[at]} records, not compressed ${spread(plain[way][at], ms)}: ${spread(plain[way][at].map((v, i) => v / empty[way][at][i]), x)} to ${before[at]} records'` : ''),
+      `  ${`${name}, ${wayName}`.padEnd(36)} at ${after[at]} records ${spread(full[way][at], ms)}\n` +
+        `  ${''.padEnd(36)} at ${before[at]} records ${spread(empty[way][at], ms)}: ${ratios(empty)}${way !== 1 ? ' (target ≤ 1.5×)' : ''}\n` +
+        `  ${''.padEnd(36)} at ${paged[at]} records (one page) ${spread(page[way][at], ms)}: ${ratios(page)}` +
+        (http(way) === true ? `\n  ${''.padEnd(36)} at ${after[at]} records, not compressed ${spread(plain[way][at], ms)}: ${spread(plain[way][at].map((v, i) => v / empty[way][at][i]), x)} to ${before[at]} records'` : ''),
     );
   }
 }
