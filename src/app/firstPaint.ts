@@ -179,7 +179,10 @@ function afterFirstFrame(then: () => void, content = false) {
   }
   setTimeout(once, 1000);
 }
-if (curtainDue) afterFirstFrame(askCurtain);
+if (curtainDue) {
+  if (keptData) soon(askCurtain);
+  else afterFirstFrame(askCurtain);
+}
 if (!consent) {
   // The picture of every empty list, and what a signed-out home page shows first.
   // On the order tab it is the largest paint of an empty list: asked at once, not behind the page's
