@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -301,6 +301,8 @@ const SHELL_PICTURES = /^static\/(tabbar|icon\/home)\//;
 const SHELL_CHUNKS = /^assets\/MessageDialog-[\w-]+\.(js|css)$/;
 const shellOnly: ManifestTransform = async (entries) => {
   const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.VOLTANA_DIST ?? 'dist');
+  // Without the page the build has failed before; saying so here would hide that first error.
+  if (!existsSync(join(dist, 'index.html'))) return { manifest: entries, warnings: ['index.html was not written'] };
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = [...page.matchAll(/(?:href|src|data-entry|data-css)=["']\/?(assets\/[^"']+)["']/g)].map((m) => m[1]);
   const drawn = files.flatMap((file) => [...readFileSync(join(dist, file), 'utf8').matchAll(/\/(static\/[\w./-]+\.(?:png|svg))/g)].map((m) => m[1]));
