@@ -243,6 +243,26 @@ export function engineJourneys(engine: Engine): void {
       await closeClean(tab);
     });
 
+    it('should keep the first carousel picture on the phone and draw the next start from it, then the app over it with its styles', async () => {
+      const tab = await open();
+      await seed(tab, relay.url, { consentAccepted: true, popupCurtainShown: today() });
+      await tab.goto(`${relay.url}/#/pages/index/index`);
+      const carousel = inPage('pages/index/index', '.home-carousel__picture');
+      await waitFor(tab, carousel);
+      const kept = await until(
+        () => tab.run(() => JSON.parse(localStorage.getItem('carouselPictureData') ?? 'null') as { address: string; data: string } | null),
+        (value) => value !== null,
+        'the picture kept',
+      );
+      expect([kept!.address, kept!.data.slice(0, 26)]).toEqual(['/static/images/banner-vip.svg', 'data:image/svg+xml;base64,']);
+      await tab.reload();
+      await waitFor(tab, carousel);
+      // The app was drawn with its stylesheet, which the head script added without holding the first frame.
+      expect(await tab.run(() => getComputedStyle(document.querySelector('.tabbar')!).position)).toBe('fixed');
+      expect(await fit(tab)).toEqual({ overflow: 0, smallFields: [] });
+      await closeClean(tab);
+    });
+
     it('should start again from the service worker with no signal, with the last stations and their age', async () => {
       const tab = await open();
       await seed(tab, relay.url, { token: sandbox.tokenFor(DRIVER), consentAccepted: true, isAgreeGeo: true, popupCurtainShown: today() });
