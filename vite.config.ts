@@ -190,10 +190,11 @@ function staticFirstPaint(): Plugin {
           const imported = chunk.imports.flatMap((f) => (byName.get(f) ? filesOf(byName.get(f)!, seen) : []));
           return [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []), ...imported];
         };
+        const addressesOf = (chunk: OutputChunk) => [...new Set(filesOf(chunk))].map((f) => `/${f}`);
         const pages: Record<string, string[]> = {};
         for (const c of chunks) {
           const page = c.isDynamicEntry && /[\\/]src[\\/]pages[\\/](.+)\.vue$/.exec(c.facadeModuleId ?? '');
-          if (page) pages[page[1].replace(/\\/g, '/')] = [...new Set(filesOf(c))].map((f) => `/${f}`);
+          if (page) pages[page[1].replace(/\\/g, '/')] = addressesOf(c);
         }
         // The app's stylesheet is added by the head script, so that it holds no frame the static
         // markup draws (the app waits for it instead: main.ts).
@@ -205,7 +206,7 @@ function staticFirstPaint(): Plugin {
         if (!cards) throw new Error('the station cards chunk was not found');
         const attributes: Record<string, string | undefined> = {
           pages: JSON.stringify(pages),
-          cards: JSON.stringify([...new Set(filesOf(cards))].map((f) => `/${f}`)),
+          cards: JSON.stringify(addressesOf(cards)),
           entry: entry.exec(html)?.[1],
           css: stylesheet.exec(html)?.[1],
           consent: consent && `/${consent.fileName}`,

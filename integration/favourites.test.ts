@@ -1,30 +1,8 @@
-import { createHash } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../server/src/app';
+import { describe, expect, it, vi } from 'vitest';
+import { listeningSandbox } from './sandbox';
 import { readFoundStations } from '../contract/stations/records';
 
-let server: Awaited<ReturnType<typeof buildApp>>;
-let base: string;
-
-beforeAll(async () => {
-  server = await buildApp({ db: ':memory:', sandbox: true });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/mobile`;
-});
-afterAll(async () => {
-  await server.close();
-});
-
-async function loginToken(mobile = '13800000001') {
-  const res = await fetch(`${base}/auth/login?platform=android&version=3.0.2`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile, password: createHash('sha256').update('voltana123').digest('hex') }),
-  });
-  const body = (await res.json()) as { code: number; data: { token: string } };
-  return body.data.token;
-}
+const sandbox = listeningSandbox();
 
 /** A phone of its own (its own app, store and session) signed in as the driver. */
 async function phone(mobile = '13800000001') {
@@ -41,11 +19,11 @@ async function phone(mobile = '13800000001') {
   ]);
   const fake = fakes.createFakePlatform();
   platforms.setPlatform(fake.platform);
-  fake.platform.storage.set('token', await loginToken(mobile));
+  fake.platform.storage.set('token', await sandbox.loginToken(mobile));
   const app = createApp({});
   app.use(createPinia());
   setActivePinia(app.config.globalProperties.$pinia);
-  await startRoot(app, { baseUrl: base }).ready;
+  await startRoot(app, { baseUrl: sandbox.base }).ready;
   return { api, ...marks, ...stars };
 }
 

@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { buildApp } from '../server/src/app';
+import { listeningSandbox } from './sandbox';
 import { startRoot } from '../src/app/root';
 import api from '../src/model';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
@@ -13,18 +11,8 @@ import { updateUserinfo } from '../src/store/session';
 import { useUserStore } from '../src/store/user';
 import { getCurrentPages, reLaunch, resetStack } from '../src/container/stack';
 
-let server: Awaited<ReturnType<typeof buildApp>>;
-let base: string;
+const sandbox = listeningSandbox();
 let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await buildApp({ db: ':memory:', sandbox: true });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/mobile`;
-});
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   resetStack();
@@ -37,20 +25,7 @@ function start() {
   const app = createApp({});
   app.use(createPinia());
   setActivePinia(app.config.globalProperties.$pinia);
-  return startRoot(app, { baseUrl: base });
-}
-
-const digest = (text: string) => createHash('sha256').update(text).digest('hex');
-
-async function loginToken(mobile = '13800000001') {
-  const res = await fetch(`${base}/auth/login?platform=android&version=3.0.2`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile, password: digest('voltana123') }),
-  });
-  const body = (await res.json()) as { code: number; data: { token: string } };
-  expect(body.code).toBe(0);
-  return body.data.token;
+  return startRoot(app, { baseUrl: sandbox.base });
 }
 
 describe('app root against the sandbox', () => {
@@ -66,7 +41,7 @@ describe('app root against the sandbox', () => {
   });
 
   it('should put the stored token back and fetch the user record before any page asks', async () => {
-    fake.platform.storage.set('token', await loginToken());
+    fake.platform.storage.set('token', await sandbox.loginToken());
     const { ready } = start();
     const user = useUserStore();
     expect(user.hasLogin()).toBe(true);
@@ -84,7 +59,7 @@ describe('app root against the sandbox', () => {
   });
 
   it('should refresh the record through updateUserinfo and keep it on a refusal', async () => {
-    fake.platform.storage.set('token', await loginToken('13800000002'));
+    fake.platform.storage.set('token', await sandbox.loginToken('13800000002'));
     const { ready } = start();
     await ready;
     const user = useUserStore();

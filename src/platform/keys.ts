@@ -13,6 +13,8 @@ export const StorageKeys = {
   carouselPicture: 'carouselPicture',
   /** That picture itself, when small and readable: `{ address, data }`, the data a data address. */
   carouselPictureData: 'carouselPictureData',
+  /** The address of a first picture that could not be kept whole (too large, or another site's), not read again. */
+  carouselPictureUnkept: 'carouselPictureUnkept',
   integralSignRemindEnabled: 'integralSignRemindEnabled',
   carPlateRemindState: (userId: number | string) => `carPlateRemindState_${userId}`,
   /** The last stations found, with their user and time, shown when finding fails offline. */

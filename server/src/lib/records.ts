@@ -18,11 +18,16 @@ export const pageOffset = (page: number) => (page - 1) * RECORDS_PAGE_SIZE;
 
 /**
  * A statement's rows as arrays, for the caller to name: better-sqlite3 builds a row object at about
- * twice the cost of reading the row, the larger part of reading a page. The mode stays with the
- * compiled statement, which `ctx.sql` shares by its text, so a text read this way is read so everywhere.
+ * twice the cost of reading the row, the larger part of reading a page. `ctx.sql` shares a compiled
+ * statement by its text, so the mode is set back after the read: another reader of the same text
+ * still gets objects.
  */
 export function rowArrays<T extends unknown[]>(statement: Statement, ...params: unknown[]): T[] {
-  return statement.raw(true).all(...params) as T[];
+  try {
+    return statement.raw(true).all(...params) as T[];
+  } finally {
+    statement.raw(false);
+  }
 }
 
 // The list fields are declared with the money lists' operations; other lists take the same ones.

@@ -3,6 +3,7 @@ import './languageGuard';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { AXIS_FONT, chartColours, type ChartColours } from './colours';
+import { drawnPlot } from './drawnPlot';
 import type { Plot } from './usePlot';
 
 /** Room over the plot for the unit, CSS px. */
@@ -113,16 +114,7 @@ export function barPlot(source: () => BarSource): (host: HTMLElement, width: num
     };
     const u = new uPlot(options, data(), host);
     return {
-      update() {
-        colours = chartColours(host);
-        u.setData(data());
-      },
-      resize(w, h) {
-        u.setSize({ width: w, height: h });
-      },
-      destroy() {
-        u.destroy();
-      },
+      ...drawnPlot(u, data, () => (colours = chartColours(host))),
       indexAt(clientX) {
         const rect = u.over.getBoundingClientRect();
         if (rect.width === 0 || count() === 0) return null;

@@ -4,6 +4,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { AXIS_FONT, chartColours, type ChartColours } from './colours';
 import { CHINA_TIME, clockText, lastKnown, needsSeconds, type ChartSeries } from './chartText';
+import { drawnPlot } from './drawnPlot';
 import type { Plot, PlotFactory } from './usePlot';
 
 export interface TimeSeriesSource {
@@ -136,17 +137,6 @@ export function timeSeriesPlot(source: () => TimeSeriesSource): PlotFactory {
       },
     };
     const u = new uPlot(options, data(), host);
-    return {
-      update() {
-        colours = chartColours(host);
-        u.setData(data());
-      },
-      resize(w, h) {
-        u.setSize({ width: w, height: h });
-      },
-      destroy() {
-        u.destroy();
-      },
-    };
+    return drawnPlot(u, data, () => (colours = chartColours(host)));
   };
 }

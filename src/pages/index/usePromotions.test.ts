@@ -137,6 +137,17 @@ describe('the picture itself kept for the next start', () => {
     expect(kept()).toEqual(after);
   });
 
+  it('reads a picture that could not be kept once, not at every start', async () => {
+    const read = vi.spyOn(fake.platform.files, 'pictureData');
+    backend();
+    await openHome();
+    wrapper = teardownPages(wrapper);
+    vi.useFakeTimers();
+    backend();
+    await openHome();
+    expect(read.mock.calls.map(([url]) => url)).toEqual(['/a.svg']);
+  });
+
   it('keeps none after an answer without pictures', async () => {
     fake.platform.storage.set('carouselPictureData', { address: '/a.svg', data: 'data:image/svg+xml;base64,OLD' });
     adsAnswer = ok([]);

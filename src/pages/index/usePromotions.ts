@@ -44,28 +44,31 @@ function afterFirstPaint(run: () => void) {
 }
 
 /** The largest picture kept on the phone itself; a larger one is fetched at the next start. */
-export const KEPT_PICTURE_MAX_BYTES = 24 * 1024;
+const KEPT_PICTURE_MAX_BYTES = 24 * 1024;
 
 // The next start draws this picture in the carousel's place from the static markup, before any
 // script or answer (app/firstPaint.ts); an answer with none leaves nothing to draw. A small picture
 // the app may read is kept whole, so that start draws it without a request, in its first frame.
 function keepFirstPicture(image: string) {
+  const { storage } = platform;
   if (!image) {
-    platform.storage.remove(StorageKeys.carouselPicture);
-    platform.storage.remove(StorageKeys.carouselPictureData);
+    for (const key of [StorageKeys.carouselPicture, StorageKeys.carouselPictureData, StorageKeys.carouselPictureUnkept]) storage.remove(key);
     return;
   }
-  platform.storage.set(StorageKeys.carouselPicture, image);
-  const kept = platform.storage.get<{ address?: unknown }>(StorageKeys.carouselPictureData);
-  if (kept && kept.address === image) return;
-  platform.storage.remove(StorageKeys.carouselPictureData);
+  storage.set(StorageKeys.carouselPicture, image);
+  // Read once per address: kept, or known not to be keepable.
+  const kept = storage.get<{ address?: unknown }>(StorageKeys.carouselPictureData);
+  if ((kept && kept.address === image) || storage.get(StorageKeys.carouselPictureUnkept) === image) return;
+  storage.remove(StorageKeys.carouselPictureData);
   // The carousel has asked for it by then: read again, it comes from the browser's cache.
   afterFirstPaint(() => {
     platform.files
       .pictureData(image, KEPT_PICTURE_MAX_BYTES)
       .then((data) => {
         // Only while it is still the first picture: a later answer may have named another.
-        if (data && platform.storage.get(StorageKeys.carouselPicture) === image) platform.storage.set(StorageKeys.carouselPictureData, { address: image, data });
+        if (storage.get(StorageKeys.carouselPicture) !== image) return;
+        if (data) storage.set(StorageKeys.carouselPictureData, { address: image, data });
+        else storage.set(StorageKeys.carouselPictureUnkept, image);
       })
       .catch(() => undefined);
   });

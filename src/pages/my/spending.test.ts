@@ -1,8 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, reLaunch, resetStack } from '../../container';
+import { getCurrentPages, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
-import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn } from '../../test/helpers';
+import { fakeFetch, installPipeline, mountApp, settle, setupFakes, signIn, teardownPages } from '../../test/helpers';
 
 vi.mock('../../components/charts/barPlot', () => ({ barPlot: () => () => ({ update() {}, resize() {}, destroy() {}, indexAt: () => null }) }));
 
@@ -50,10 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetStack();
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
+  wrapper = teardownPages(wrapper);
 });
 
 describe('spending page', () => {

@@ -1,8 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, navigateBack, navigateTo, reLaunch, resetStack } from '../../container';
+import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '../../container';
 import type { FakePlatform } from '../../platform/fake';
-import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn } from '../../test/helpers';
+import { fakeFetch, installPipeline, later, mountApp, settle, setupFakes, signIn, teardownPages } from '../../test/helpers';
 import { SETTLE_POLL_INTERVAL, settledView, type BillAnswer as SettledOrder } from './useSettledOrder';
 // The pages' lazy files, loaded before the tests, so that their first use does not wait for a compile.
 import '../../components/order/BillCurve.vue';
@@ -44,10 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetStack();
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
+  wrapper = teardownPages(wrapper);
 });
 
 describe('settled order page', () => {

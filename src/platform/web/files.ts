@@ -213,12 +213,15 @@ export function createWebFiles(overrides: Partial<WebFilesEnv> = {}): FileServic
         const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
         if (response.status !== 200 || !type.startsWith('image/')) return null;
         if (Number(response.headers.get('content-length')) > maxBytes) return null;
-        const blob = await response.blob();
-        if (blob.size === 0 || blob.size > maxBytes) return null;
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let binary = '';
-        for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-        return `data:${type};base64,${btoa(binary)}`;
+        const bytes = await response.arrayBuffer();
+        if (bytes.byteLength === 0 || bytes.byteLength > maxBytes) return null;
+        // Typed as served, without its parameters, so that the address reads data:<type>;base64,…
+        return await new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.onerror = () => reject(reader.error);
+          reader.readAsDataURL(new Blob([bytes], { type }));
+        });
       } catch {
         // A site that does not let the app read its pictures, or no network: only the address is kept.
         return null;
